@@ -1,0 +1,1 @@
+declare const __CHANNEL_SOURCES__: ReadonlyArray<{ url: string; key: string }>;

@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { readSourceSettings } from './build/sources';
+
+export default defineConfig(() => {
+  const sources = readSourceSettings(process.env);
+  return {
+    plugins: [react()],
+    define: {
+      __CHANNEL_SOURCES__: JSON.stringify(sources),
+    },
+    server: {
+      proxy: {
+        // `npm run dev` serves the app through Vite; the demo provider runs beside it.
+        '^/(livetv|my_channel\\.php|demo)': 'http://127.0.0.1:8080',
+      },
+    },
+    build: {
+      outDir: 'dist',
+      sourcemap: true,
+    },
+  };
+});
