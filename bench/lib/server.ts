@@ -1,0 +1,65 @@
+// The real server with the demo provider, plus the benchmark's own pages on the same origin
+// (so they get the same streams under the same headers).
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer } from '../../server/app';
+import { DEMO_CHANNELS, streamPath } from '../../server/demo/channels';
+
+const PAGES = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'pages');
+const require = createRequire(import.meta.url);
+
+export const INSTRUMENT = readFileSync(path.join(PAGES, 'instrument.js'), 'utf8');
+
+function barePage(engine: 'hls' | 'shaka'): string {
+  const vendor =
+    engine === 'shaka' ? '/bench/vendor/shaka-player.compiled.js' : '/demo/vendor/hls.min.js';
+  const buttons = DEMO_CHANNELS.map(
+    (c) => `<button type="button" id="ch-${c.id}" data-src="${streamPath(c.id)}">${c.id}</button>`,
+  ).join('\n');
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Bare ${engine}</title>
+<link rel="stylesheet" href="/bench/bare.css">
+</head>
+<body>
+<div id="stage"></div>
+<div id="channels">
+${buttons}
+</div>
+<script src="${vendor}"></script>
+<script src="/bench/bare.js"></script>
+</body>
+</html>
+`;
+}
+
+export interface BenchServer {
+  app: FastifyInstance;
+  origin: string;
+  close(): Promise<void>;
+}
+
+export async function startBenchServer(): Promise<BenchServer> {
+  const app = await createServer({ logger: false });
+  const send = (type: string, body: string | Buffer) => async (_: unknown, reply: FastifyReply) =>
+    reply.header('cache-control', 'no-cache').type(type).send(body);
+  const js = 'text/javascript; charset=utf-8';
+  app.get('/bench/hls.html', send('text/html; charset=utf-8', barePage('hls')));
+  app.get('/bench/shaka.html', send('text/html; charset=utf-8', barePage('shaka')));
+  app.get('/bench/bare.js', send(js, readFileSync(path.join(PAGES, 'bare.js'))));
+  app.get('/bench/bare.css', send('text/css', readFileSync(path.join(PAGES, 'bare.css'))));
+  app.get(
+    '/bench/vendor/shaka-player.compiled.js',
+    send(js, readFileSync(require.resolve('shaka-player/dist/shaka-player.compiled.js'))),
+  );
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('server has no TCP address');
+  return { app, origin: `http://127.0.0.1:${address.port}`, close: () => app.close() };
+}
