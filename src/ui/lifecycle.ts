@@ -5,33 +5,47 @@ export interface StartDispose {
   dispose(): void;
 }
 
-const pendingDisposals = new WeakMap<StartDispose, ReturnType<typeof setTimeout>>();
-const started = new WeakSet<StartDispose>();
-
 /**
- * Starts the object when the view first mounts and disposes of it when the view goes for
- * good. Development's StrictMode unmounts and remounts every effect once: the disposal waits
- * one task, and the remount in between cancels it, so the object starts once and a disposed
- * object is never used again.
+ * Starts an object on its view's first mount and disposes of it when the view goes for good.
+ * Development's StrictMode unmounts and remounts every effect once: the disposal waits one
+ * task, and a remount in between cancels it, so the object starts once and a disposed object
+ * is never used again.
  */
+export class MountGuard {
+  private started = false;
+  private pending: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly object: StartDispose) {}
+
+  mount(): void {
+    if (this.pending !== null) {
+      clearTimeout(this.pending);
+      this.pending = null;
+    } else if (!this.started) {
+      this.started = true;
+      this.object.start();
+    }
+  }
+
+  unmount(): void {
+    if (this.pending !== null) return;
+    this.pending = setTimeout(() => {
+      this.pending = null;
+      this.object.dispose();
+    }, 0);
+  }
+}
+
+const guards = new WeakMap<StartDispose, MountGuard>();
+
 export function useStartDispose(object: StartDispose): void {
   useEffect(() => {
-    const pending = pendingDisposals.get(object);
-    if (pending !== undefined) {
-      clearTimeout(pending);
-      pendingDisposals.delete(object);
-    } else if (!started.has(object)) {
-      started.add(object);
-      object.start();
+    let guard = guards.get(object);
+    if (!guard) {
+      guard = new MountGuard(object);
+      guards.set(object, guard);
     }
-    return () => {
-      pendingDisposals.set(
-        object,
-        setTimeout(() => {
-          pendingDisposals.delete(object);
-          object.dispose();
-        }, 0),
-      );
-    };
+    guard.mount();
+    return () => guard.unmount();
   }, [object]);
 }
