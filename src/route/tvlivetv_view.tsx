@@ -3,13 +3,14 @@
 import {
   memo,
   useCallback,
+  useContext,
   useState,
   useSyncExternalStore,
   type CSSProperties,
   type KeyboardEvent,
   type ReactElement,
 } from 'react';
-import { PlaylistPlayerView, type PlaylistPlayerHandle } from '../player';
+import { PlayerEnvironmentContext, PlaylistPlayerView, type PlaylistPlayerHandle } from '../player';
 import { usePlatform } from '../platform/context';
 import { useStartDispose } from '../ui/lifecycle';
 import { rawKeyEventOf } from '../ui/remote_keys';
@@ -54,6 +55,8 @@ const overlayStyle: CSSProperties = {
 
 export function TVLiveTV(): ReactElement {
   const platform = usePlatform();
+  // The app may hand the player a shared environment; else the screen's own platform serves.
+  const playerEnvironment = useContext(PlayerEnvironmentContext) ?? platform;
   const [state] = useState(() => createTVLiveTVState(platform));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   useStartDispose(state);
@@ -92,6 +95,7 @@ export function TVLiveTV(): ReactElement {
       onKeyUp={onKey}
       style={pageStyle}
       data-testid="tv-live-tv"
+      data-screen="tv"
     >
       {channels.length === 0 ? (
         <div style={centreStyle} data-testid="tv-spinner">
@@ -100,12 +104,14 @@ export function TVLiveTV(): ReactElement {
       ) : (
         <>
           <div style={fillStyle}>
-            <PlaylistPlayerView
-              ref={bindPlaylist}
-              dataSources={snapshot.dataSources}
-              playerSettings={TV_PLAYER_SETTINGS}
-              playlistSettings={PLAYLIST_SETTINGS}
-            />
+            <PlayerEnvironmentContext.Provider value={playerEnvironment}>
+              <PlaylistPlayerView
+                ref={bindPlaylist}
+                dataSources={snapshot.dataSources}
+                playerSettings={TV_PLAYER_SETTINGS}
+                playlistSettings={PLAYLIST_SETTINGS}
+              />
+            </PlayerEnvironmentContext.Provider>
           </div>
           {snapshot.listVisible && (
             <div style={overlayStyle} data-testid="tv-channel-overlay">

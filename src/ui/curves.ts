@@ -1,30 +1,29 @@
-// Animation curves: maps of progress t in [0, 1] to eased progress in [0, 1].
-
-export type Curve = (t: number) => number;
-
-export const linear: Curve = (t) => t;
-
-/** The curve of CSS cubic-bezier(x1, y1, x2, y2). */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
-  const coordinate = (a: number, b: number, s: number): number =>
-    3 * a * s * (1 - s) * (1 - s) + 3 * b * s * s * (1 - s) + s * s * s;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    // x(s) is monotonic for x1, x2 in [0, 1]: bisection always converges.
-    let low = 0;
-    let high = 1;
-    let s = t;
-    for (let i = 0; i < 40; i++) {
-      const x = coordinate(x1, x2, s);
-      if (Math.abs(x - t) < 1e-7) break;
-      if (x < t) low = s;
-      else high = s;
-      s = (low + high) / 2;
-    }
-    return coordinate(y1, y2, s);
-  };
+/** The standard elastic-out curve: overshoots, then settles on 1. Period 0.4. */
+export function elasticOut(t: number, period = 0.4): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  const s = period / 4;
+  return Math.pow(2, -10 * t) * Math.sin(((t - s) * (Math.PI * 2)) / period) + 1;
 }
 
-/** The same curve as CSS "ease-in-out". */
-export const easeInOut: Curve = cubicBezier(0.42, 0, 0.58, 1);
+export function easeInOut(t: number): number {
+  // The toolkit's standard ease-in-out: cubic-bezier(0.42, 0, 0.58, 1).
+  return cubicBezier(0.42, 0, 0.58, 1)(t);
+}
+
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+  const bezier = (a: number, b: number, u: number) =>
+    3 * a * u * (1 - u) * (1 - u) + 3 * b * u * u * (1 - u) + u * u * u;
+  return (x) => {
+    if (x <= 0) return 0;
+    if (x >= 1) return 1;
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 30; i++) {
+      const mid = (lo + hi) / 2;
+      if (bezier(x1, x2, mid) < x) lo = mid;
+      else hi = mid;
+    }
+    return bezier(y1, y2, (lo + hi) / 2);
+  };
+}

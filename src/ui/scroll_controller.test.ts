@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { easeInOut, linear } from './curves';
+import { easeInOut } from './curves';
 import { ScrollController, timerClock, type ScrollPosition } from './scroll_controller';
 
 /** A scroll container of the given content and viewport heights that clamps as a browser does. */
@@ -48,7 +48,7 @@ describe('ScrollController', () => {
     const controller = new ScrollController(timerClock);
     const target = position(10_000, 500);
     controller.attach(target);
-    controller.animateTo(400, { durationMs: 160, curve: linear });
+    controller.animateTo(400, { durationMs: 160, curve: (t) => t });
     await vi.advanceTimersByTimeAsync(80);
     expect(target.scrollTop).toBe(200);
     await vi.advanceTimersByTimeAsync(80);

@@ -1,6 +1,8 @@
 // Owns a list's scroll offset and animates it with its own clock: the browser's smooth
 // scrolling has no duration or curve one can choose.
-import { easeInOut, type Curve } from './curves';
+import { easeInOut } from './curves';
+
+export type Curve = (t: number) => number;
 
 /** What the controller scrolls: a scroll container element, or a fake in tests. */
 export interface ScrollPosition {
