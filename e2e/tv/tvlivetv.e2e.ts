@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { readSourceSettings } from '../../build/sources';
 import { test, expect } from '../support/fixtures';
 
 // Channel record i of the demo line-up plays /demo/live/<i + 1>/.
@@ -158,6 +159,7 @@ test.describe('TV live TV screen', () => {
       await expect(page.getByTestId('tv-live-tv')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
       const errors = consoleLines.filter((l) => l.startsWith('Error loading channels: '));
       expect(errors).toHaveLength(1);
+      for (const { key } of readSourceSettings(process.env)) expect(errors[0]).not.toContain(key);
       expect(consoleLines.some((l) => l.startsWith('['))).toBe(false);
     });
   });
@@ -183,6 +185,47 @@ test.describe('TV live TV screen', () => {
         .toBe(30 * 96);
       expect(await rows.count()).toBeLessThanOrEqual(inView + 4);
       await expect(rows.first()).not.toHaveAttribute('data-index', '0');
+    });
+  });
+
+  test.describe('with records lacking a usable thumbnail', () => {
+    const body = JSON.stringify([
+      { urls: '/demo/live/1/master.m3u8' },
+      { urls: '/demo/live/2/master.m3u8', thumb: 42 },
+      { urls: '/demo/live/3/master.m3u8', thumb: '/demo/thumbs/3.svg' },
+    ]);
+    test.use({
+      serverOptions: {
+        demo: {
+          scenario: {
+            source1: { kind: 'raw', contentType: 'application/json', body },
+            source2: 'empty',
+          },
+        },
+      },
+    });
+
+    test('their rows keep their place as empty boxes and can be chosen', async ({
+      page,
+      origin,
+    }) => {
+      await openTV(page, origin);
+      await expect(page.locator('video')).toHaveCount(1);
+      await page.keyboard.press('ArrowRight');
+      const rows = page.locator('[data-testid="tv-channel-list"] [data-index]');
+      await expect(rows).toHaveCount(3);
+      await expect(rows.nth(0).locator('img')).toHaveCount(0);
+      await expect(rows.nth(1).locator('img')).toHaveCount(0);
+      await expect(rows.nth(2).locator('img')).toHaveAttribute('src', '/demo/thumbs/3.svg');
+      expect((await rows.nth(2).boundingBox())?.y).toBe(2 * 96);
+      await page.keyboard.press('ArrowDown');
+      await expect(focusedRow(page)).toHaveAttribute('data-index', '1');
+      const switched = page.waitForRequest(
+        (request) => new URL(request.url()).pathname.startsWith(streamOf(1)),
+        { timeout: 20_000 },
+      );
+      await page.keyboard.press('Enter');
+      await switched;
     });
   });
 });
