@@ -1,7 +1,5 @@
 // The two live TV screens the splash can route to.
-export function TVLiveTV() {
-  return <div data-screen="tv" style={{ background: 'black', height: '100%' }} />;
-}
+export { TVLiveTV } from './tvlivetv_view';
 
 export function LiveTV() {
   return <div data-screen="phone" />;
