@@ -203,6 +203,11 @@ function scaleRows(scale: ScaleFigures, feed?: FeedFigures): Row[] {
       reference: `median ${ms(tv.work.median)}; next frame ${Math.round(tv.nextFrameShare * 100)} %`,
     });
     rows.push({
+      figure: '  key-down queued behind other work (p95)',
+      value: ms(tv.queued.p95),
+      reference: `median ${ms(tv.queued.median)}`,
+    });
+    rows.push({
       figure: '  rows in the DOM',
       value: `${tv.rows}`,
       target: '<= 40',

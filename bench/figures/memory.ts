@@ -16,6 +16,7 @@ export interface Snapshot {
 
 export interface ScreenMemory {
   changes: number;
+  warmUpChanges: number;
   before: Snapshot;
   after: Snapshot;
   heapGrowth: number;
@@ -45,14 +46,27 @@ async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
   return { heap: median(heaps), ...counts };
 }
 
+/**
+ * Changes made before the first snapshot, so that code compiled and caches filled on first
+ * use are not counted as growth.
+ */
+const WARM_UP_CHANGES = 4;
+
 async function changeChannels(variant: ZapVariant, changes: number): Promise<ScreenMemory> {
   await variant.setup();
+  for (let i = 0; i < WARM_UP_CHANGES; i++) await variant.zap(i);
   const cdp = await variant.page.context().newCDPSession(variant.page);
   const before = await snapshot(variant.page, cdp);
   for (let i = 0; i < changes; i++) await variant.zap(i);
   const after = await snapshot(variant.page, cdp);
   await cdp.detach();
-  return { changes, before, after, heapGrowth: after.heap - before.heap };
+  return {
+    changes,
+    warmUpChanges: WARM_UP_CHANGES,
+    before,
+    after,
+    heapGrowth: after.heap - before.heap,
+  };
 }
 
 export async function measureMemory(

@@ -23,6 +23,8 @@ export interface TVScale {
   latency: { median: number; p95: number };
   /** Time in the app's key handling and in rendering that frame, ms. */
   work: { median: number; p95: number };
+  /** Time the key-down waited before the page could handle it (main thread busy), ms. */
+  queued: { median: number; p95: number };
   /** Share of key-downs whose move was on screen in the first frame after the key. */
   nextFrameShare: number;
   rows: number;
@@ -84,6 +86,7 @@ interface KeyLatency {
   latency: number;
   frames: number;
   handling: number | null;
+  queued: number;
   render: number;
   moved: boolean;
 }
@@ -115,11 +118,13 @@ async function tvScale(browser: Browser, origin: string, keys: number): Promise<
     )) as KeyLatency[];
     const moved = list.filter((k) => k.moved);
     const latency = moved.map((k) => k.latency);
-    const work = moved.map((k) => (k.handling ?? 0) + k.render);
+    const work = moved.map((k) => (k.handling ?? k.queued) - k.queued + k.render);
+    const queued = moved.map((k) => k.queued);
     return {
       keys,
       latency: { median: median(latency), p95: p95(latency) },
       work: { median: median(work), p95: p95(work) },
+      queued: { median: median(queued), p95: p95(queued) },
       nextFrameShare: moved.filter((k) => k.frames === 1).length / Math.max(1, moved.length),
       rows,
       missed: list.length - moved.length,

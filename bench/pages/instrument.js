@@ -106,6 +106,7 @@
     return row ? row.getAttribute('data-index') : null;
   }
   function probeKey(t0) {
+    var queued = performance.now() - t0;
     var before = focusedIndex();
     var handled = null;
     // Bubbling listener on window runs after the app's own handlers for this event.
@@ -125,6 +126,7 @@
         bench.keyLatencies.push({
           latency: t1 - t0,
           frames: frames,
+          queued: queued,
           handling: handled === null ? null : handled - t0,
           render: t1 - renderStart,
           frameStart: frameStart,
