@@ -1,0 +1,63 @@
+import type { Page } from '@playwright/test';
+import { expect } from '../support/fixtures';
+
+export type Screen = 'phone' | 'tv';
+
+export const SCREENS: readonly Screen[] = ['phone', 'tv'];
+
+/** Opens a screen; both start with list position 0, demo channel 1. */
+export async function openScreen(page: Page, origin: string, screen: Screen): Promise<void> {
+  await page.goto(screen === 'tv' ? `${origin}/?device=tv` : `${origin}/`);
+}
+
+export async function videoTime(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+}
+
+/** Waits until the one video's clock moves on by `seconds` from where it stands now. */
+export async function expectAdvancing(page: Page, seconds = 1, timeout = 20_000): Promise<void> {
+  await expect.poll(() => videoTime(page), { timeout }).toBeGreaterThan(0);
+  const start = await videoTime(page);
+  await expect.poll(() => videoTime(page), { timeout }).toBeGreaterThan(start + seconds);
+}
+
+export interface PlayerStats {
+  hlsInstances: number;
+  videoElements: number;
+  mediaSources: number;
+}
+
+/** What the page holds: the player's own counts and the video elements in the document. */
+export async function liveObjects(page: Page): Promise<PlayerStats & { inDocument: number }> {
+  return page.evaluate(() => ({
+    ...(window as unknown as { __playerStats: PlayerStats }).__playerStats,
+    inDocument: document.querySelectorAll('video').length,
+  }));
+}
+
+export const ONE_PLAYER = { hlsInstances: 1, videoElements: 1, mediaSources: 1, inDocument: 1 };
+
+/** Paths of the stream requests the page makes from now on, in order. */
+export function streamRequests(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/demo/live/')) paths.push(path);
+  });
+  return paths;
+}
+
+/** Demo channel of a stream path: /demo/live/<id>/... */
+export const channelOf = (path: string) => Number(/^\/demo\/live\/(\d+)\//.exec(path)?.[1]);
+
+/** The channel whose media the page asked for last. */
+export const lastChannel = (paths: readonly string[]) =>
+  channelOf([...paths].reverse().find((p) => /\.ts$/.test(p)) ?? '');
+
+export function errorView(page: Page) {
+  return page.getByRole('alert').filter({ hasText: "Video can't be played" });
+}
+
+export function playerSpinner(page: Page) {
+  return page.getByRole('progressbar', { name: 'Loading' });
+}
