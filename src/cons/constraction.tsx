@@ -1,0 +1,69 @@
+// Helpers shared by the screens: the status-bar style, the dark-mode query, the thumbnail
+// view and the reading of hex colour texts.
+import type { ReactElement } from 'react';
+import type { Argb, SystemUI } from '../platform/types';
+import { CachedImage } from '../ui/cached_image';
+import { ActivityIndicator } from '../ui/activity_indicator';
+import { ErrorIcon } from '../ui/icons';
+import { useThemeProvider } from './theme_scope';
+
+const HEX_DIGITS = /^[0-9a-f]{6}([0-9a-f]{2})?$/i;
+
+/**
+ * Reads a hex colour text: "#", "0x" and "0X" are dropped wherever they stand, blanks around
+ * the digits too, letters in either case. RRGGBB is fully opaque; AARRGGBB carries its alpha.
+ */
+export function hexColor(text: string): Argb {
+  const digits = text.replace(/#|0x/gi, '').trim();
+  if (!HEX_DIGITS.test(digits)) throw new TypeError(`not a hex colour: ${JSON.stringify(text)}`);
+  const value = Number.parseInt(digits, 16);
+  return digits.length === 6 ? (0xff000000 | value) >>> 0 : value >>> 0;
+}
+
+/** A 0xAARRGGBB colour as a CSS text. */
+export function argbCss(argb: Argb): string {
+  const channel = (shift: number) => (argb >>> shift) & 0xff;
+  const alpha = Number((channel(24) / 255).toFixed(4));
+  return `rgba(${channel(16)}, ${channel(8)}, ${channel(0)}, ${alpha})`;
+}
+
+const BLACK: Argb = 0xff000000;
+
+/** Hands the platform the status-bar style of one mode; nothing else of the style is set. */
+export function statusbarchange(dark: boolean, systemUI: SystemUI): void {
+  systemUI.setStyle({
+    systemNavigationBarColor: BLACK,
+    statusBarColor: hexColor(dark ? '1B1B2F' : 'EFEFEF'),
+    statusBarBrightness: 'light',
+    statusBarIconBrightness: dark ? 'light' : 'dark',
+  });
+}
+
+/**
+ * Whether dark mode is on, read with listening: the calling view renders again at every
+ * change of the theme. A hook under the name the screens use.
+ */
+function useThememodeIsDark(): boolean {
+  return useThemeProvider().isDarkMode;
+}
+export const thememode_isDark = useThememodeIsDark;
+
+/** Icons take the icon colour of the palette in force. */
+const ICON_COLOR = 'var(--icon-color)';
+
+/** The cache that keeps thumbnails on the device across runs. */
+export const THUMBNAIL_CACHE = 'thumbnails-v1';
+
+/** A channel thumbnail from the disk-cached loader; a "thumb" that is not text cannot load. */
+export function catchedImage(thumb: unknown): ReactElement {
+  if (typeof thumb !== 'string') return <ErrorIcon color={ICON_COLOR} />;
+  return (
+    <CachedImage
+      src={thumb}
+      cacheName={THUMBNAIL_CACHE}
+      fit="cover"
+      placeholder={<ActivityIndicator radius={15} color="var(--scheme-background)" />}
+      error={<ErrorIcon color={ICON_COLOR} />}
+    />
+  );
+}
