@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSystemUI } from '../platform/fakes';
-import { argbCss, hexColor, statusbarchange } from './constraction';
+import { cssColor, hexColor, statusbarchange } from './constraction';
 
 describe('hexColor', () => {
   it.each([
@@ -23,13 +23,13 @@ describe('hexColor', () => {
   it.each(['', '#', 'EFEFE', 'EFEFEFE', 'GGGGGG', '#EF EF EF', '1234567890'])(
     '%j is refused',
     (text) => {
-      expect(() => hexColor(text)).toThrow(TypeError);
+      expect(() => hexColor(text)).toThrow(/not a hex colour/);
     },
   );
 
   it('gives CSS text with the alpha as a fraction', () => {
-    expect(argbCss(hexColor('16213E'))).toBe('rgba(22, 33, 62, 1)');
-    expect(argbCss(0x80ff0000)).toBe('rgba(255, 0, 0, 0.502)');
+    expect(cssColor(hexColor('16213E'))).toBe('rgb(22 33 62)');
+    expect(cssColor(0x80ff0000)).toBe('rgb(255 0 0 / 0.502)');
   });
 });
 

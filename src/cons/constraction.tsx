@@ -5,27 +5,11 @@ import type { Argb, SystemUI } from '../platform/types';
 import { CachedImage } from '../ui/cached_image';
 import { ActivityIndicator } from '../ui/activity_indicator';
 import { ErrorIcon } from '../ui/icons';
+import { hexColor } from '../ui/hex_color';
 import { useThemeProvider } from './theme_scope';
 
-const HEX_DIGITS = /^[0-9a-f]{6}([0-9a-f]{2})?$/i;
-
-/**
- * Reads a hex colour text: "#", "0x" and "0X" are dropped wherever they stand, blanks around
- * the digits too, letters in either case. RRGGBB is fully opaque; AARRGGBB carries its alpha.
- */
-export function hexColor(text: string): Argb {
-  const digits = text.replace(/#|0x/gi, '').trim();
-  if (!HEX_DIGITS.test(digits)) throw new TypeError(`not a hex colour: ${JSON.stringify(text)}`);
-  const value = Number.parseInt(digits, 16);
-  return digits.length === 6 ? (0xff000000 | value) >>> 0 : value >>> 0;
-}
-
-/** A 0xAARRGGBB colour as a CSS text. */
-export function argbCss(argb: Argb): string {
-  const channel = (shift: number) => (argb >>> shift) & 0xff;
-  const alpha = Number((channel(24) / 255).toFixed(4));
-  return `rgba(${channel(16)}, ${channel(8)}, ${channel(0)}, ${alpha})`;
-}
+// The one reading of hex colour texts, used wherever the system gives a colour as hex.
+export { cssColor, hexColor } from '../ui/hex_color';
 
 const BLACK: Argb = 0xff000000;
 

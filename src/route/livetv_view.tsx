@@ -2,7 +2,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { usePlatform } from '../platform/context';
 import { createPlayerFactory, PlayerView, type PlayerController } from '../player';
 import { ChangeThemeButtonWidget } from '../cons/change_theme';
-import { argbCss, catchedImage, hexColor, thememode_isDark } from '../cons/constraction';
+import { LOGO_SRC } from '../cons/assets';
+import { catchedImage, cssColor, hexColor, thememode_isDark } from '../cons/constraction';
 import { ElasticEntrance } from '../ui/elastic_entrance';
 import { CircleIcon, PictureInPictureIcon } from '../ui/icons';
 import { Tappable } from '../ui/ripple';
@@ -13,9 +14,7 @@ import { loadChannelList } from './channel_feed';
 import { _LiveTVState } from './livetv';
 import './livetv.css';
 
-export const LOGO_SRC = `${import.meta.env.BASE_URL}assets/logo.png`;
-
-const SKELETON_DARK = argbCss(hexColor('16213E'));
+const SKELETON_DARK = cssColor(hexColor('16213E'));
 const SKELETON_CELLS = 15;
 
 /** The phone screen: player over a grid of channel thumbnails. */

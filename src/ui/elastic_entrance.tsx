@@ -1,55 +1,58 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { elasticOut, linearEasing } from './elastic_curve';
+import { elasticOut } from './curves';
+
+const SAMPLES = 60;
+
+/** Scale keyframes along the elastic-out curve; opacity rises linearly over `fadeShare`. */
+export function elasticEntranceKeyframes(fadeShare = 0.45): Keyframe[] {
+  return Array.from({ length: SAMPLES + 1 }, (_, i) => {
+    const t = i / SAMPLES;
+    return {
+      offset: t,
+      transform: `scale(${elasticOut(t)})`,
+      opacity: Math.min(1, t / fadeShare),
+    };
+  });
+}
 
 export interface ElasticEntranceProps {
   children: ReactNode;
   durationMs?: number;
-  /** Share of the duration over which the content fades in, linearly. */
+  /** Share of the duration over which the content fades in. */
   fadeShare?: number;
   /** The shared-element name that carries the content across a page change. */
   viewTransitionName?: string;
   style?: CSSProperties;
 }
 
-const SCALE_EASING = linearEasing(elasticOut, 90);
-
 /**
- * Grows its content from nothing on an elastic-out curve while fading it in. Plays once,
- * when first shown; later renders leave the running or finished animation alone.
+ * Grows its child in once, when first shown. Rendering it again does not restart the
+ * animation: it belongs to the element, which React keeps, and later props are not read.
  */
 export function ElasticEntrance({
-  children,
   durationMs = 3000,
   fadeShare = 0.45,
   viewTransitionName,
+  children,
   style,
 }: ElasticEntranceProps) {
-  const box = useRef<HTMLDivElement>(null);
-  const durationRef = useRef({ durationMs, fadeShare });
-
+  const ref = useRef<HTMLDivElement>(null);
+  const first = useRef({ durationMs, fadeShare });
+  // Before the first paint, so the content never shows at full size ahead of its entrance.
   useLayoutEffect(() => {
-    const element = box.current;
+    const element = ref.current;
     if (!element || typeof element.animate !== 'function') return;
-    const { durationMs: duration, fadeShare: share } = durationRef.current;
-    const scale = element.animate([{ transform: 'scale(0)' }, { transform: 'scale(1)' }], {
-      duration,
-      easing: SCALE_EASING,
-      fill: 'backwards',
-    });
-    const fade = element.animate([{ opacity: 0 }, { opacity: 1 }], {
-      duration: duration * share,
+    const animation = element.animate(elasticEntranceKeyframes(first.current.fadeShare), {
+      duration: first.current.durationMs,
       easing: 'linear',
       fill: 'backwards',
     });
-    return () => {
-      scale.cancel();
-      fade.cancel();
-    };
+    return () => animation.cancel();
   }, []);
-
   return (
     <div
-      ref={box}
+      ref={ref}
+      className="elastic-entrance"
       data-elastic-entrance=""
       style={{ display: 'inline-block', ...style, viewTransitionName }}
     >
