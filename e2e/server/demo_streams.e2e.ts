@@ -1,0 +1,116 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures';
+
+// Playback through hls.js with MSE on the demo's bare player page, under the server's own
+// Content-Security-Policy: a violation would mean the headers break real playback.
+
+async function watchPolicyViolations(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      (window as unknown as { reportViolation(text: string): void }).reportViolation(
+        `${event.violatedDirective} ${event.blockedURI}`,
+      );
+    });
+  });
+  return violations;
+}
+
+interface DemoWindow {
+  Hls: { Events: Record<string, string> };
+  demoPlayer: {
+    video: HTMLVideoElement;
+    hls: {
+      levels: unknown[];
+      audioTracks: Array<{ name: string; lang?: string }>;
+      subtitleTracks: Array<{ name: string; lang?: string }>;
+      audioTrack: number;
+      subtitleTrack: number;
+      on(event: string, listener: (event: string, data: unknown) => void): void;
+    } | null;
+  };
+}
+
+async function currentTime(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as DemoWindow).demoPlayer.video.currentTime);
+}
+
+test('every channel plays live and keeps playing across the loop point', async ({
+  page,
+  origin,
+}) => {
+  const violations = await watchPolicyViolations(page);
+  for (const id of [2, 9]) {
+    await page.goto(`${origin}/demo/player.html?src=/demo/live/${id}/master.m3u8`);
+    await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+    const started = await currentTime(page);
+    // The loop is 6 s long: 7 s of play always crosses at least one discontinuity.
+    await expect.poll(() => currentTime(page), { timeout: 30_000 }).toBeGreaterThan(started + 7);
+    const levels = await page.evaluate(
+      () => (window as unknown as DemoWindow).demoPlayer.hls!.levels.length,
+    );
+    expect(levels).toBe(2);
+  }
+  expect(violations).toEqual([]);
+});
+
+test('channel 1 offers two audio renditions and two subtitle renditions that really load', async ({
+  page,
+  origin,
+}) => {
+  const violations = await watchPolicyViolations(page);
+  const loaded: string[] = [];
+  page.on('requestfinished', (request) => loaded.push(new URL(request.url()).pathname));
+  await page.goto(`${origin}/demo/player.html?src=/demo/live/1/master.m3u8`);
+  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+
+  const tracks = await page.evaluate(() => {
+    const hls = (window as unknown as DemoWindow).demoPlayer.hls!;
+    return {
+      audio: hls.audioTracks.map((t) => `${t.name}/${t.lang}`),
+      subtitles: hls.subtitleTracks.map((t) => `${t.name}/${t.lang}`),
+    };
+  });
+  expect(tracks).toEqual({
+    audio: ['English/en', 'Deutsch/de'],
+    subtitles: ['English/en', 'Français/fr'],
+  });
+  expect(loaded.some((p) => /^\/demo\/live\/1\/a0\/\d+\.ts$/.test(p))).toBe(true);
+
+  await page.evaluate(() => {
+    const hls = (window as unknown as DemoWindow).demoPlayer.hls!;
+    hls.audioTrack = 1;
+    hls.subtitleTrack = 1;
+  });
+  await expect
+    .poll(() => loaded.some((p) => /^\/demo\/live\/1\/a1\/\d+\.ts$/.test(p)), { timeout: 20_000 })
+    .toBe(true);
+  // The French cues reach the video's text track and line up with the playing position.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const video = (window as unknown as DemoWindow).demoPlayer.video;
+          const track = [...video.textTracks].find((t) => t.mode === 'showing');
+          const cue = track?.activeCues?.[0] as VTTCue | undefined;
+          return cue?.text ?? '';
+        }),
+      { timeout: 20_000 },
+    )
+    .toMatch(/sous-titres français, partie [123] sur 3/);
+  const before = await currentTime(page);
+  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(before + 2);
+  expect(violations).toEqual([]);
+});
+
+test('the app page loads under the security headers without a policy violation', async ({
+  page,
+  origin,
+}) => {
+  const violations = await watchPolicyViolations(page);
+  const response = await page.goto(origin);
+  expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
+  await page.waitForLoadState('networkidle');
+  expect(violations).toEqual([]);
+});

@@ -1,0 +1,112 @@
+import {
+  toSourceBehaviour,
+  toStreamFault,
+  type DemoScenario,
+  type SourceBehaviour,
+  type SourceBehaviourName,
+  type StreamFault,
+  type StreamFaultName,
+} from './scenario';
+
+export type SourceNumber = 1 | 2;
+
+export interface SourceRequestRecord {
+  source: SourceNumber;
+  method: string;
+  /** The Content-Type header exactly as received, if any. */
+  contentType: string | undefined;
+  /** The request body exactly as received. */
+  body: Buffer;
+}
+
+export interface DemoKeys {
+  source1: string;
+  source2: string;
+}
+
+/**
+ * The demo provider's run-time switches, reached as `app.demo`. Tests use it to change what the
+ * provider does while a client is connected and to inspect what the client sent.
+ */
+export class DemoControl {
+  readonly keys: Readonly<DemoKeys>;
+  readonly now: () => number;
+  readonly sourceRequests: SourceRequestRecord[] = [];
+  /** Ids of the channels whose thumbnails were asked for, in order. */
+  readonly thumbnailRequests: number[] = [];
+  private readonly sources = new Map<SourceNumber, SourceBehaviour>();
+  private readonly faults = new Map<number | '*', StreamFault>();
+  private readonly endSegments = new Map<number, number>();
+  private thumbnailsRefused = false;
+  private readonly cleanups = new Set<() => void>();
+
+  constructor(keys: DemoKeys, scenario: DemoScenario = {}, now: () => number = Date.now) {
+    this.keys = { ...keys };
+    this.now = now;
+    this.setSourceBehaviour(1, scenario.source1 ?? 'ok');
+    this.setSourceBehaviour(2, scenario.source2 ?? 'ok');
+    for (const [key, fault] of Object.entries(scenario.streams ?? {})) {
+      this.setStreamFault(key === '*' ? '*' : Number(key), fault);
+    }
+    this.thumbnailsRefused = scenario.thumbnailsRefused ?? false;
+  }
+
+  setSourceBehaviour(source: SourceNumber, behaviour: SourceBehaviour | SourceBehaviourName): void {
+    this.sources.set(source, toSourceBehaviour(behaviour));
+  }
+
+  sourceBehaviour(source: SourceNumber): SourceBehaviour {
+    return this.sources.get(source)!;
+  }
+
+  /** A fault for one channel, or for every channel without one of its own ('*'); null clears it. */
+  setStreamFault(channel: number | '*', fault: StreamFault | StreamFaultName | null): void {
+    if (fault === null) this.faults.delete(channel);
+    else this.faults.set(channel, toStreamFault(fault));
+    if (channel === '*') this.endSegments.clear();
+    else this.endSegments.delete(channel);
+  }
+
+  clearStreamFaults(): void {
+    this.faults.clear();
+    this.endSegments.clear();
+  }
+
+  streamFault(channel: number): StreamFault | undefined {
+    return this.faults.get(channel) ?? this.faults.get('*');
+  }
+
+  /**
+   * For a stream that ends: its last segment, fixed on the first playlist request after the
+   * fault was set, so that every rendition ends at the same point.
+   */
+  endSegment(channel: number, liveEdge: number): number | undefined {
+    const fault = this.streamFault(channel);
+    if (fault?.kind !== 'ends') return undefined;
+    let end = this.endSegments.get(channel);
+    if (end === undefined) {
+      end = liveEdge + (fault.afterSegments ?? 2);
+      this.endSegments.set(channel, end);
+    }
+    return end;
+  }
+
+  setThumbnailsRefused(refused: boolean): void {
+    this.thumbnailsRefused = refused;
+  }
+
+  get thumbnailsAreRefused(): boolean {
+    return this.thumbnailsRefused;
+  }
+
+  /** Work to undo when the server closes (held requests, pending timers). */
+  track(cleanup: () => void): () => void {
+    this.cleanups.add(cleanup);
+    return () => this.cleanups.delete(cleanup);
+  }
+
+  dispose(): void {
+    for (const cleanup of [...this.cleanups]) cleanup();
+    this.cleanups.clear();
+  }
+}

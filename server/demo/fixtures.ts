@@ -1,0 +1,90 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEMO_CHANNELS, type DemoChannel } from './channels';
+
+export const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
+
+interface FixtureInfo {
+  segmentSeconds: number;
+  loopSegments: number;
+  /** First presentation timestamp of every loop, 90 kHz; subtitles are timed against it. */
+  mpegtsStart: number;
+}
+
+export type RenditionKind = 'video' | 'audio' | 'subtitles';
+
+export interface Rendition {
+  /** Also the playlist's file name and the folder of its segments. */
+  name: string;
+  kind: RenditionKind;
+  /** MPEG-TS segments of one loop; subtitles are generated instead. */
+  segments: Buffer[];
+  width?: number;
+  height?: number;
+  language?: string;
+  label?: string;
+}
+
+export interface ChannelMedia {
+  channel: DemoChannel;
+  renditions: Map<string, Rendition>;
+}
+
+export interface DemoMedia {
+  info: FixtureInfo;
+  channels: Map<number, ChannelMedia>;
+}
+
+const QUALITIES = [
+  { suffix: '0', width: 256, height: 144 },
+  { suffix: '1', width: 512, height: 288 },
+];
+
+function loadSegments(dir: string, name: string, count: number): Buffer[] {
+  return Array.from({ length: count }, (_, k) => readFileSync(path.join(dir, `${name}_${k}.mp2t`)));
+}
+
+/** Reads every fixture once; about 2 MB stays in memory for the server's life. */
+export function loadDemoMedia(mediaDir = MEDIA_DIR): DemoMedia {
+  const info = JSON.parse(
+    readFileSync(path.join(mediaDir, 'fixtures.json'), 'utf8'),
+  ) as FixtureInfo;
+  const channels = new Map<number, ChannelMedia>();
+  for (const channel of DEMO_CHANNELS) {
+    const dir = path.join(mediaDir, `ch${channel.id}`);
+    const renditions = new Map<string, Rendition>();
+    const add = (rendition: Rendition) => renditions.set(rendition.name, rendition);
+    const videoPrefix = channel.rich ? 'vo' : 'v';
+    for (const quality of QUALITIES) {
+      const name = videoPrefix + quality.suffix;
+      add({
+        name,
+        kind: 'video',
+        segments: loadSegments(dir, name, info.loopSegments),
+        width: quality.width,
+        height: quality.height,
+      });
+    }
+    if (channel.rich) {
+      add({
+        name: 'a0',
+        kind: 'audio',
+        segments: loadSegments(dir, 'a0', info.loopSegments),
+        language: 'en',
+        label: 'English',
+      });
+      add({
+        name: 'a1',
+        kind: 'audio',
+        segments: loadSegments(dir, 'a1', info.loopSegments),
+        language: 'de',
+        label: 'Deutsch',
+      });
+      add({ name: 's0', kind: 'subtitles', segments: [], language: 'en', label: 'English' });
+      add({ name: 's1', kind: 'subtitles', segments: [], language: 'fr', label: 'Français' });
+    }
+    channels.set(channel.id, { channel, renditions });
+  }
+  return { info, channels };
+}
