@@ -40,7 +40,7 @@ export function LiveTV() {
 
   const { channels, playerController, playerKey, selectedIndex } = snapshot;
   return (
-    <div className="livetv-page" data-testid="livetv">
+    <div className="livetv-page" data-screen="phone">
       <LiveTVTopBar onPip={() => void state.onPipPress()} />
       {channels.length === 0 || !playerController ? (
         <LiveTVSkeleton playerKey={playerKey} dark={dark} />
