@@ -43,6 +43,11 @@ test.describe('phone live TV', () => {
     await expect(skeleton.locator('[data-skeleton-block]')).toHaveCount(15);
     await expect(page.getByTestId('skeleton-player')).toBeVisible();
     await expect(page.locator('[data-shimmer]')).toBeVisible();
+    // The base colour follows the mode while the skeleton is up.
+    const shape = skeleton.locator('[data-skeleton-block] > div').first();
+    await expect(shape).toHaveCSS('background-color', 'rgb(22, 33, 62)');
+    await page.getByRole('button', { name: 'Switch between day and night' }).tap();
+    await expect(shape).toHaveCSS('background-color', 'rgb(255, 255, 255)');
 
     await expect(tile(page, 0)).toBeVisible({ timeout: 15_000 });
     await expect(skeleton).toHaveCount(0);
@@ -139,5 +144,40 @@ test.describe('phone live TV', () => {
     expect(widths.every((w) => w > 0)).toBe(true);
     // Read from the device first: the server was not asked again.
     expect(server.demo.thumbnailRequests.length).toBe(fetched);
+  });
+
+  test('a thumbnail that cannot be fetched shows the error icon and its tile still plays', async ({
+    page,
+    origin,
+    server,
+  }) => {
+    server.demo.setThumbnailsRefused(true);
+    await page.goto(`${origin}/?device=phone`);
+    await expect(
+      tile(page, 2).locator('[data-image-state="failed"] [data-icon="error"]'),
+    ).toBeVisible({ timeout: 15_000 });
+    const requests = streamRequests(page);
+    await tile(page, 2).tap();
+    await expect(tile(page, 2)).toHaveAttribute('data-selected', 'true');
+    await expect.poll(() => requests.some((p) => p.startsWith(streamOf(2)))).toBe(true);
+  });
+
+  test('a list of 10,000 channels mounts only the tiles in view', async ({
+    page,
+    origin,
+    server,
+  }) => {
+    server.demo.setSourceBehaviour(1, { kind: 'records', count: 10_000 });
+    await page.goto(`${origin}/?device=phone`);
+    await expect(tile(page, 0)).toBeVisible({ timeout: 15_000 });
+    const mounted = page.locator('[data-testid^="channel-tile-"]');
+    expect(await mounted.count()).toBeLessThan(40);
+
+    // The second source's 6 records follow the first's 10,000.
+    const last = 10_000 + 6 - 1;
+    await page.getByTestId('channel-grid').evaluate((grid) => grid.scrollTo(0, grid.scrollHeight));
+    await expect(tile(page, last)).toBeVisible();
+    await expect(tile(page, 0)).toHaveCount(0);
+    expect(await mounted.count()).toBeLessThan(40);
   });
 });
