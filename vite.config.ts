@@ -18,6 +18,10 @@ export default defineConfig(() => {
     build: {
       outDir: 'dist',
       sourcemap: true,
+      rollupOptions: {
+        // lab/player.html: the player alone, for its browser tests and benchmarks.
+        input: ['index.html', 'lab/player.html'],
+      },
     },
   };
 });

@@ -51,12 +51,10 @@ export class FakeEngine implements NativePlayer {
   play(): Promise<void> {
     this.calls.push('play');
     const result = this.playResult();
-    result.then(
-      () => {
-        this.playing = true;
-      },
-      () => undefined,
-    );
+    this.playing = true;
+    result.catch(() => {
+      this.playing = false;
+    });
     return result;
   }
   pause(): void {
@@ -122,6 +120,7 @@ export class FakeEngine implements NativePlayer {
   }
 
   emit(event: EngineEvent): void {
+    if (event.type === 'ended') this.playing = false;
     for (const listener of [...this.listeners]) listener(event);
   }
   /** Sets the buffer ahead (seconds) and reports progress. */
