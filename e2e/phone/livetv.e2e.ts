@@ -98,7 +98,16 @@ test.describe('phone live TV', () => {
     await expect(root).toHaveAttribute('data-palette', 'dark');
     await expect(themeSwitch).toHaveAttribute('data-night', 'true');
 
-    await themeSwitch.tap();
+    // Nothing changes at the tap itself: the handler waits for the switch's animation.
+    const atTap = await themeSwitch.evaluate((button) => {
+      (button as HTMLButtonElement).click();
+      const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+      return {
+        themeColor: meta?.content,
+        palette: document.querySelector('.app-root')?.getAttribute('data-palette'),
+      };
+    });
+    expect(atTap).toEqual({ themeColor: '#1B1B2F', palette: 'dark' });
     await expect(root).toHaveAttribute('data-palette', 'light');
     await expect(themeColor).toHaveAttribute('content', '#EFEFEF');
     await expect(root).toHaveCSS('background-color', 'rgb(239, 239, 239)');
@@ -179,5 +188,25 @@ test.describe('phone live TV', () => {
     await expect(tile(page, last)).toBeVisible();
     await expect(tile(page, 0)).toHaveCount(0);
     expect(await mounted.count()).toBeLessThan(40);
+  });
+
+  test('the picture-in-picture button does nothing while loading and opens it once playing', async ({
+    page,
+    origin,
+    server,
+  }) => {
+    server.demo.setSourceBehaviour(1, { kind: 'slow', delayMs: 4000 });
+    await page.goto(`${origin}/?device=phone`);
+    const pip = page.getByRole('button', { name: 'Picture in picture' });
+    await expect(page.getByTestId('skeleton-grid')).toBeVisible({ timeout: 10_000 });
+    await pip.tap();
+    expect(await page.evaluate(() => document.pictureInPictureElement === null)).toBe(true);
+
+    await expect(tile(page, 0)).toBeVisible({ timeout: 15_000 });
+    await expectPlaying(page);
+    await pip.tap();
+    await expect
+      .poll(() => page.evaluate(() => document.pictureInPictureElement?.tagName ?? null))
+      .toBe('VIDEO');
   });
 });

@@ -1,6 +1,6 @@
 // Helpers shared by the screens: the status-bar style, the dark-mode query, the thumbnail
 // view and the reading of hex colour texts.
-import type { ReactElement } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import type { Argb, SystemUI } from '../platform/types';
 import { CachedImage } from '../ui/cached_image';
 import { ActivityIndicator } from '../ui/activity_indicator';
@@ -35,12 +35,26 @@ export const thememode_isDark = useThememodeIsDark;
 /** Icons take the icon colour of the palette in force. */
 const ICON_COLOR = 'var(--icon-color)';
 
+const CENTRED: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
 /** The cache that keeps thumbnails on the device across runs. */
 export const THUMBNAIL_CACHE = 'thumbnails-v1';
 
 /** A channel thumbnail from the disk-cached loader; a "thumb" that is not text cannot load. */
 export function catchedImage(thumb: unknown): ReactElement {
-  if (typeof thumb !== 'string') return <ErrorIcon color={ICON_COLOR} />;
+  if (typeof thumb !== 'string') {
+    return (
+      <div style={CENTRED} data-image-state="failed">
+        <ErrorIcon color={ICON_COLOR} />
+      </div>
+    );
+  }
   return (
     <CachedImage
       src={thumb}
