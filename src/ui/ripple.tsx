@@ -64,6 +64,8 @@ export function Tappable({
       className={`ui-tappable${className ? ` ${className}` : ''}`}
       style={{ color: inkColor, ...style }}
       onPointerDown={spread}
+      // A touch that turns into a scroll is no tap: its ink goes.
+      onPointerCancel={() => setRipples((list) => list.slice(0, -1))}
       onClick={onTap}
       onKeyDown={onKeyDown}
     >
