@@ -14,7 +14,7 @@ import { _MyHomePageState, PAGE_FADE_MS, type Screen } from './my_home_page_stat
 import { LiveTV, TVLiveTV } from './route/screens';
 import { ElasticEntrance } from './ui/elastic_entrance';
 import { Navigator, useNavigator } from './ui/navigator';
-import { createPlayerFactory, PlayerEnvironmentContext } from './player';
+import { PlayerEnvironmentContext } from './player';
 import { createBrowserPlatform } from './platform/browser';
 import { PlatformContext, usePlatform } from './platform/context';
 import type { Platform } from './platform/types';
@@ -113,10 +113,9 @@ export function MyApp() {
 }
 
 export function AppScope({ platform, children }: { platform: Platform; children: ReactNode }) {
-  const [createPlayer] = useState(() => createPlayerFactory(platform));
   return (
     <PlatformContext.Provider value={platform}>
-      <PlayerEnvironmentContext.Provider value={createPlayer}>
+      <PlayerEnvironmentContext.Provider value={platform}>
         <ThemeScope create={() => new ThemeProvider(platform.wakeLock, systemIsDark)}>
           {children}
         </ThemeScope>

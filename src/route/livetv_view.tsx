@@ -1,6 +1,11 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { usePlatform } from '../platform/context';
-import { createPlayerFactory, PlayerView, type PlayerController } from '../player';
+import {
+  createPlayerFactory,
+  PlayerEnvironmentContext,
+  PlayerView,
+  type PlayerController,
+} from '../player';
 import { ChangeThemeButtonWidget } from '../cons/change_theme';
 import { LOGO_SRC } from '../cons/assets';
 import { catchedImage, cssColor, hexColor, thememode_isDark } from '../cons/constraction';
@@ -20,12 +25,14 @@ const SKELETON_CELLS = 15;
 /** The phone screen: player over a grid of channel thumbnails. */
 export function LiveTV() {
   const platform = usePlatform();
+  const environment = useContext(PlayerEnvironmentContext) ?? platform;
   const [state] = useState(
     () =>
       new _LiveTVState<PlayerController>({
         preferences: platform.preferences,
         loadChannels: () => loadChannelList('phone', { http: platform.http }),
-        createPlayer: createPlayerFactory(platform),
+        createPlayer:
+          typeof environment === 'function' ? environment : createPlayerFactory(environment),
         wakeLock: platform.wakeLock,
         log: platform.log,
       }),
