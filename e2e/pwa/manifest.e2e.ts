@@ -8,7 +8,7 @@ interface ManifestIcon {
   purpose?: string;
 }
 
-test('the page links a manifest that makes the app installable', async ({ page, origin }) => {
+test('the page links a manifest that makes the app installable', async ({ origin, page }) => {
   await page.goto(origin);
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   expect(href).toBeTruthy();
@@ -47,8 +47,8 @@ test('the page links a manifest that makes the app installable', async ({ page, 
 });
 
 test('the logo is served at /assets/logo.png, sharp at 180 px on a 3x screen', async ({
-  page,
   origin,
+  page,
 }) => {
   const response = await page.request.get(`${origin}/assets/logo.png`);
   expect(response.status()).toBe(200);

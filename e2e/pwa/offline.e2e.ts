@@ -36,9 +36,9 @@ function shellCache(contents: Record<string, string[]>): string[] {
 }
 
 test('the worker stores the shell this build wrote, and the app starts again offline', async ({
+  origin,
   page,
   context,
-  origin,
 }) => {
   await page.goto(origin);
   await workerInControl(page);
@@ -77,9 +77,9 @@ test('the worker stores the shell this build wrote, and the app starts again off
 });
 
 test('channel sources and live media are neither answered nor stored by the worker', async ({
+  origin,
   page,
   context,
-  origin,
 }) => {
   await page.goto(origin);
   await workerInControl(page);
@@ -128,8 +128,8 @@ test('channel sources and live media are neither answered nor stored by the work
 });
 
 test('a new worker removes its own old caches and keeps the thumbnails', async ({
-  page,
   origin,
+  page,
 }) => {
   await page.goto(origin);
   await workerInControl(page);
