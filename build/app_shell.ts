@@ -46,7 +46,7 @@ function listFiles(dir: string, prefix = ''): BuiltFile[] {
 }
 
 export interface AppShellOptions {
-  /** The logo's one copy in the repository. */
+  /** The logo's one copy in the repository (paths relative to the project root). */
   logo: string;
   /** Entry module of the service worker. */
   worker: string;
@@ -65,7 +65,7 @@ export function appShell(options: AppShellOptions): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: 'assets/logo.png',
-        source: readFileSync(options.logo),
+        source: readFileSync(path.resolve(config.root, options.logo)),
       });
     },
     writeBundle: {
@@ -86,7 +86,7 @@ export function appShell(options: AppShellOptions): Plugin {
             copyPublicDir: false,
             sourcemap: false,
             lib: {
-              entry: options.worker,
+              entry: path.resolve(config.root, options.worker),
               formats: ['iife'],
               name: 'shellWorker',
               fileName: () => WORKER_FILE,
