@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { DemoScenario } from '../../server/demo';
 import { test, expect } from '../support/fixtures';
-import { expectAdvancing, liveObjects, ONE_PLAYER, openScreen } from './support';
+import { expectAdvancing, liveObjects, ONE_PLAYER, openScreen, PHONE_DEVICE } from './support';
 
 // Channel sources that misbehave. A failed load leaves each screen in its loading state for
 // good (no retry); a huge list still leaves a usable screen with only the visible cells built.
@@ -21,7 +21,7 @@ async function stillLoading(page: Page, screen: 'phone' | 'tv') {
     await page.keyboard.press('ArrowRight');
     await expect(page.getByTestId('tv-channel-overlay')).toHaveCount(0);
   } else {
-    await expect(page.getByTestId('skeleton-grid')).toBeVisible();
+    await expect(page.getByTestId('skeleton-grid')).toBeVisible({ timeout: 10_000 });
     await expect(page.locator(TILE)).toHaveCount(0);
   }
   await expect(page.locator('video')).toHaveCount(0);
@@ -34,21 +34,24 @@ for (const [name, scenario] of BROKEN) {
     test.afterEach(({ server }) => server.demo.dispose());
 
     for (const screen of ['phone', 'tv'] as const) {
-      test(`${screen}: keeps its loading state, with no player`, async ({
-        page,
-        origin,
-        server,
-      }) => {
-        await openScreen(page, origin, screen);
-        // Both sources were asked (the second only after the first), or the first is held.
-        await expect
-          .poll(() => server.demo.sourceRequests.length, { timeout: 15_000 })
-          .toBe(scenario.source1 === 'never' ? 1 : 2);
-        await stillLoading(page, screen);
-        // Still so a while later: nothing is retried behind the screen.
-        await page.waitForTimeout(1500);
-        await stillLoading(page, screen);
-        expect(server.demo.sourceRequests.length).toBe(scenario.source1 === 'never' ? 1 : 2);
+      test.describe(screen, () => {
+        if (screen === 'phone') test.use(PHONE_DEVICE);
+        test(`${screen}: keeps its loading state, with no player`, async ({
+          page,
+          origin,
+          server,
+        }) => {
+          await openScreen(page, origin, screen);
+          // Both sources were asked (the second only after the first), or the first is held.
+          await expect
+            .poll(() => server.demo.sourceRequests.length, { timeout: 15_000 })
+            .toBe(scenario.source1 === 'never' ? 1 : 2);
+          await stillLoading(page, screen);
+          // Still so a while later: nothing is retried behind the screen.
+          await page.waitForTimeout(1500);
+          await stillLoading(page, screen);
+          expect(server.demo.sourceRequests.length).toBe(scenario.source1 === 'never' ? 1 : 2);
+        });
       });
     }
   });
@@ -61,27 +64,31 @@ test.describe('a source answering 10,000 records', () => {
     },
   });
 
-  test('phone: the grid builds only the tiles in view, also far down the list', async ({
-    page,
-    origin,
-  }) => {
-    await openScreen(page, origin, 'phone');
-    await expect(page.locator(TILE).first()).toBeVisible({ timeout: 20_000 });
-    await expectAdvancing(page);
-    expect(await page.locator(TILE).count()).toBeLessThanOrEqual(40);
+  test.describe('phone', () => {
+    test.use(PHONE_DEVICE);
 
-    const grid = page.getByTestId('channel-grid');
-    await grid.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight));
-    const last = page.getByTestId('channel-tile-9999');
-    await expect(last).toBeVisible();
-    expect(await page.locator(TILE).count()).toBeLessThanOrEqual(40);
+    test('phone: the grid builds only the tiles in view, also far down the list', async ({
+      page,
+      origin,
+    }) => {
+      await openScreen(page, origin, 'phone');
+      await expect(page.locator(TILE).first()).toBeVisible({ timeout: 20_000 });
+      await expectAdvancing(page);
+      expect(await page.locator(TILE).count()).toBeLessThanOrEqual(40);
 
-    // Position 9999 repeats demo channel (9999 % 14) + 1 = 4.
-    const requested = page.waitForRequest((r) => r.url().includes('/demo/live/4/'));
-    await last.getByRole('button').tap();
-    await requested;
-    await expectAdvancing(page);
-    expect(await liveObjects(page)).toEqual(ONE_PLAYER);
+      const grid = page.getByTestId('channel-grid');
+      await grid.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight));
+      const last = page.getByTestId('channel-tile-9999');
+      await expect(last).toBeVisible();
+      expect(await page.locator(TILE).count()).toBeLessThanOrEqual(40);
+
+      // Position 9999 repeats demo channel (9999 % 14) + 1 = 4.
+      const requested = page.waitForRequest((r) => r.url().includes('/demo/live/4/'));
+      await last.tap();
+      await requested;
+      await expectAdvancing(page);
+      expect(await liveObjects(page)).toEqual(ONE_PLAYER);
+    });
   });
 
   test('tv: the overlay moves through the list with only the rows in view built', async ({

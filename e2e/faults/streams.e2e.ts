@@ -5,6 +5,7 @@ import {
   liveObjects,
   ONE_PLAYER,
   openScreen,
+  PHONE_DEVICE,
   playerSpinner,
   SCREENS,
 } from './support';
@@ -14,6 +15,7 @@ import {
 
 for (const screen of SCREENS) {
   test.describe(`${screen} screen`, () => {
+    if (screen === 'phone') test.use(PHONE_DEVICE);
     test('segments failing mid-play end in the error view; Retry plays again once cleared', async ({
       page,
       origin,

@@ -5,6 +5,13 @@ export type Screen = 'phone' | 'tv';
 
 export const SCREENS: readonly Screen[] = ['phone', 'tv'];
 
+/** What the phone screen is laid out for: a portrait phone with touch. */
+export const PHONE_DEVICE = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+};
+
 /** Opens a screen; both start with list position 0, demo channel 1. */
 export async function openScreen(page: Page, origin: string, screen: Screen): Promise<void> {
   await page.goto(screen === 'tv' ? `${origin}/?device=tv` : `${origin}/`);
