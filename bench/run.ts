@@ -100,6 +100,18 @@ function coldRows(cold: ColdStartFigures): Row[] {
       target: '<= 1.25 x',
       verdict: verdict({ value: app / tuned, limit: 1.25, unit: 'x' }),
     },
+    ...(cold.appPhases
+      ? [
+          {
+            figure: '  app phases from navigation',
+            value: `feed sent ${ms(cold.appPhases.feedSent)}, feed in ${ms(
+              cold.appPhases.feedDone,
+            )}, stream asked ${ms(cold.appPhases.streamSent)}, frame ${ms(
+              cold.appPhases.firstFrame,
+            )}`,
+          },
+        ]
+      : []),
     {
       figure: '  bare pages, navigation to first frame',
       value: `hls.js ${ms(cold.frame['bare hls'] ?? Number.NaN)}, Shaka ${ms(
