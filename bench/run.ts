@@ -50,6 +50,7 @@ function log(text: string) {
 function zapRows(zap: ZapFigures): Row[] {
   const tuned = zap.frame['bare hls-tuned'] ?? Number.NaN;
   const shaka = zap.frame['bare shaka'] ?? Number.NaN;
+  const plain = zap.frame['bare hls'] ?? Number.NaN;
   const rows: Row[] = [];
   for (const name of ['app phone', 'app TV']) {
     const value = zap.frame[name] ?? Number.NaN;
@@ -69,6 +70,12 @@ function zapRows(zap: ZapFigures): Row[] {
       ratio: ratio(value, shaka),
       target: '<= 1.0 x',
       verdict: verdict({ value: value / shaka, limit: 1.0, unit: 'x' }),
+    });
+    rows.push({
+      figure: '',
+      value: '',
+      reference: `hls.js defaults ${ms(plain)}`,
+      ratio: ratio(value, plain),
     });
     const moving = zap.moving[name] ?? Number.NaN;
     const tunedMoving = zap.moving['bare hls-tuned'] ?? Number.NaN;
@@ -124,7 +131,7 @@ function coldRows(cold: ColdStartFigures): Row[] {
 function memoryRows(memory: MemoryFigures): Row[] {
   const rows: Row[] = [];
   for (const [name, result] of Object.entries(memory)) {
-    const screen = name.slice(4);
+    const screen = name.startsWith('app ') ? name.slice(4) : `${name} page (control)`;
     if ('error' in result) {
       rows.push({ figure: `leaks ${screen}`, value: `n/a (${result.error.slice(0, 60)})` });
       continue;
@@ -133,9 +140,18 @@ function memoryRows(memory: MemoryFigures): Row[] {
     rows.push({
       figure: `heap growth ${screen}, ${r.changes} changes`,
       value: kb(r.heapGrowth),
-      reference: `${kb(r.before.heap)} -> ${kb(r.after.heap)}`,
-      target: '< 1000 KB',
-      verdict: verdict({ value: r.heapGrowth / 1000, limit: 1000, unit: 'KB', strict: true }),
+      reference: r.heapAt.map((h) => kb(h.heap).replace(' KB', '')).join(' > ') + ' KB',
+      ...(name.startsWith('app ')
+        ? {
+            target: '< 1000 KB',
+            verdict: verdict({ value: r.heapGrowth / 1000, limit: 1000, unit: 'KB', strict: true }),
+          }
+        : {}),
+    });
+    rows.push({
+      figure: '  HTML elements in the heap',
+      value: `${r.after.elementsInHeap}`,
+      reference: `start ${r.before.elementsInHeap}`,
     });
     const counts: Array<[string, number, number]> = [
       ['video elements', r.before.videoElements, r.after.videoElements],

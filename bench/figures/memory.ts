@@ -2,7 +2,7 @@
 // objects, before and after.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { median } from '../lib/stats';
-import { PhoneVariant, TVVariant, type ZapVariant } from '../lib/variants';
+import { BareVariant, PhoneVariant, TVVariant, type ZapVariant } from '../lib/variants';
 
 export interface Snapshot {
   /** JS heap in use after garbage collection, bytes (median of three collections). */
@@ -10,6 +10,8 @@ export interface Snapshot {
   videoElements: number;
   /** From window.__playerStats when the player publishes it. */
   playerStats: { hlsInstances: number; videoElements: number; mediaSources: number } | null;
+  /** HTML elements in the heap, in the document or not: detached trees kept alive show here. */
+  elementsInHeap: number;
   /** Counted by the benchmark's own wrapper of window.MediaSource. */
   mediaSources: { created: number; alive: number; open: number };
 }
@@ -20,11 +22,17 @@ export interface ScreenMemory {
   before: Snapshot;
   after: Snapshot;
   heapGrowth: number;
+  /** Heap after garbage collection every HEAP_STEP changes, bytes: a leak climbs steadily. */
+  heapAt: Array<{ changes: number; heap: number }>;
+  /** Console messages the page wrote meanwhile (DevTools keeps them, and their arguments). */
+  consoleMessages: number;
 }
 
 export type MemoryFigures = Record<string, ScreenMemory | { error: string }>;
 
-async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
+const HEAP_STEP = 50;
+
+async function heapAfterGC(page: Page, cdp: CDPSession): Promise<number> {
   const heaps: number[] = [];
   for (let i = 0; i < 3; i++) {
     await page.waitForTimeout(300);
@@ -32,6 +40,28 @@ async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
     await cdp.send('HeapProfiler.collectGarbage');
     heaps.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
   }
+  return median(heaps);
+}
+
+/** Objects in the page's heap whose prototype chain holds `prototype` (collects garbage first). */
+async function countObjects(cdp: CDPSession, prototype: string): Promise<number> {
+  const { result: proto } = await cdp.send('Runtime.evaluate', { expression: prototype });
+  const { objects } = await cdp.send('Runtime.queryObjects', {
+    prototypeObjectId: proto.objectId!,
+  });
+  const { result } = await cdp.send('Runtime.callFunctionOn', {
+    objectId: objects.objectId!,
+    functionDeclaration: 'function () { return this.length; }',
+    returnByValue: true,
+  });
+  await cdp.send('Runtime.releaseObject', { objectId: objects.objectId! });
+  await cdp.send('Runtime.releaseObject', { objectId: proto.objectId! });
+  return result.value as number;
+}
+
+async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
+  const heap = await heapAfterGC(page, cdp);
+  const elementsInHeap = await countObjects(cdp, 'HTMLElement.prototype');
   const counts = await page.evaluate(() => {
     const w = window as unknown as {
       __playerStats?: Snapshot['playerStats'];
@@ -43,7 +73,7 @@ async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
       mediaSources: w.__bench.mediaSources(),
     };
   });
-  return { heap: median(heaps), ...counts };
+  return { heap, elementsInHeap, ...counts };
 }
 
 /**
@@ -56,9 +86,18 @@ async function changeChannels(variant: ZapVariant, changes: number): Promise<Scr
   await variant.setup();
   for (let i = 0; i < WARM_UP_CHANGES; i++) await variant.zap(i);
   const cdp = await variant.page.context().newCDPSession(variant.page);
+  let consoleMessages = 0;
+  variant.page.on('console', () => consoleMessages++);
   const before = await snapshot(variant.page, cdp);
-  for (let i = 0; i < changes; i++) await variant.zap(i);
+  const heapAt = [{ changes: 0, heap: before.heap }];
+  for (let i = 0; i < changes; i++) {
+    await variant.zap(i);
+    if ((i + 1) % HEAP_STEP === 0 && i + 1 < changes) {
+      heapAt.push({ changes: i + 1, heap: await heapAfterGC(variant.page, cdp) });
+    }
+  }
   const after = await snapshot(variant.page, cdp);
+  heapAt.push({ changes, heap: after.heap });
   await cdp.detach();
   return {
     changes,
@@ -66,6 +105,8 @@ async function changeChannels(variant: ZapVariant, changes: number): Promise<Scr
     before,
     after,
     heapGrowth: after.heap - before.heap,
+    heapAt,
+    consoleMessages,
   };
 }
 
@@ -75,7 +116,13 @@ export async function measureMemory(
   changes: number,
 ): Promise<MemoryFigures> {
   const figures: MemoryFigures = {};
-  for (const variant of [new PhoneVariant(browser, origin), new TVVariant(browser, origin)]) {
+  // The bare page is the control: what the harness and hls.js alone leave behind.
+  const variants = [
+    new PhoneVariant(browser, origin),
+    new TVVariant(browser, origin),
+    new BareVariant(browser, origin, 'hls-tuned'),
+  ];
+  for (const variant of variants) {
     try {
       figures[variant.name] = await changeChannels(variant, changes);
     } catch (error) {

@@ -1,3 +1,4 @@
+import { PHONE_BUFFERING, TV_BUFFERING } from '../../src/route/playback_settings';
 import { test, expect } from '../support/fixtures';
 import {
   errorView,
@@ -9,6 +10,12 @@ import {
   playerSpinner,
   SCREENS,
 } from './support';
+
+/** Each screen's resume threshold after a stall, in seconds. */
+const RESUME_THRESHOLD_S = {
+  phone: PHONE_BUFFERING.bufferForPlaybackAfterRebufferMs / 1000,
+  tv: TV_BUFFERING.bufferForPlaybackAfterRebufferMs / 1000,
+};
 
 // Faults of the live stream while a channel plays, on both screens: each ends with the
 // channel playing again in the one player the screen had.
@@ -81,18 +88,36 @@ for (const screen of SCREENS) {
     }) => {
       await openScreen(page, origin, screen);
       await expectAdvancing(page);
+      // Media buffered ahead of the position each time the video (re)starts playing.
+      await page.evaluate(() => {
+        const video = document.querySelector('video')!;
+        const w = window as unknown as { resumedWith: number[] };
+        w.resumedWith = [];
+        video.addEventListener('playing', () => {
+          const t = video.currentTime;
+          let ahead = 0;
+          for (let i = 0; i < video.buffered.length; i++) {
+            if (video.buffered.start(i) <= t + 0.1 && video.buffered.end(i) > t) {
+              ahead = video.buffered.end(i) - t;
+            }
+          }
+          w.resumedWith.push(ahead);
+        });
+      });
       // One 2 s segment per 6 s cannot keep up with live: the buffer runs dry.
       server.demo.setStreamFault(1, { kind: 'slow-segments', delayMs: 6000 });
       await expect(playerSpinner(page)).toBeVisible({ timeout: 40_000 });
-      const stalledAt = await page.evaluate(() => document.querySelector('video')!.currentTime);
 
       server.demo.setStreamFault(1, null);
       await expect(playerSpinner(page)).toHaveCount(0, { timeout: 30_000 });
       await expectAdvancing(page, 2);
-      expect(
-        await page.evaluate(() => document.querySelector('video')!.currentTime),
-      ).toBeGreaterThan(stalledAt);
       await expect(errorView(page)).toHaveCount(0);
+      const resumedWith = await page.evaluate(
+        () => (window as unknown as { resumedWith: number[] }).resumedWith,
+      );
+      expect(resumedWith.length).toBeGreaterThan(0);
+      // Behind the live edge there is always more to load, so the full resume threshold applies.
+      expect(resumedWith.at(-1)!).toBeGreaterThanOrEqual(RESUME_THRESHOLD_S[screen] - 0.25);
     });
   });
 }
