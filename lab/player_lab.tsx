@@ -55,6 +55,18 @@ function Phone({ first }: { first: PlayerController }) {
   return (
     <div style={{ width: 640, maxWidth: '100%' }}>
       <PlayerView key="player" controller={controller} />
+      <button
+        type="button"
+        onClick={() => {
+          const shown = controller;
+          if (!shown.isPlaying()) return;
+          shown.enterPictureInPicture().catch((error: unknown) => {
+            env.log.log(`PIP failed: ${String(error)}`);
+          });
+        }}
+      >
+        Picture-in-picture
+      </button>
     </div>
   );
 }
