@@ -1,0 +1,3 @@
+// The two live TV screens the splash can route to.
+export { LiveTV } from './livetv_view';
+export { TVLiveTV } from './tvlivetv_view';

@@ -1,0 +1,62 @@
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { elasticOut } from './curves';
+
+const SAMPLES = 60;
+
+/** Scale keyframes along the elastic-out curve; opacity rises linearly over `fadeShare`. */
+export function elasticEntranceKeyframes(fadeShare = 0.45): Keyframe[] {
+  return Array.from({ length: SAMPLES + 1 }, (_, i) => {
+    const t = i / SAMPLES;
+    return {
+      offset: t,
+      transform: `scale(${elasticOut(t)})`,
+      opacity: Math.min(1, t / fadeShare),
+    };
+  });
+}
+
+export interface ElasticEntranceProps {
+  children: ReactNode;
+  durationMs?: number;
+  /** Share of the duration over which the content fades in. */
+  fadeShare?: number;
+  /** The shared-element name that carries the content across a page change. */
+  viewTransitionName?: string;
+  style?: CSSProperties;
+}
+
+/**
+ * Grows its child in once, when first shown. Rendering it again does not restart the
+ * animation: it belongs to the element, which React keeps, and later props are not read.
+ */
+export function ElasticEntrance({
+  durationMs = 3000,
+  fadeShare = 0.45,
+  viewTransitionName,
+  children,
+  style,
+}: ElasticEntranceProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const first = useRef({ durationMs, fadeShare });
+  // Before the first paint, so the content never shows at full size ahead of its entrance.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || typeof element.animate !== 'function') return;
+    const animation = element.animate(elasticEntranceKeyframes(first.current.fadeShare), {
+      duration: first.current.durationMs,
+      easing: 'linear',
+      fill: 'backwards',
+    });
+    return () => animation.cancel();
+  }, []);
+  return (
+    <div
+      ref={ref}
+      className="elastic-entrance"
+      data-elastic-entrance=""
+      style={{ display: 'inline-block', ...style, viewTransitionName }}
+    >
+      {children}
+    </div>
+  );
+}
