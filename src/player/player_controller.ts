@@ -350,7 +350,7 @@ export class PlayerController implements PlayerControllerApi {
 
   // ---- requests from views and owners -------------------------------------------------
 
-  /** The page went to the background or came back (the factory wires Page Visibility). */
+  /** Whether the view shows any of the picture (the view wires IntersectionObserver). */
   setViewVisible(visible: boolean): void {
     if (this.viewVisible === visible) return;
     this.viewVisible = visible;
