@@ -17,6 +17,7 @@ import { Navigator, useNavigator } from './ui/navigator';
 import { PlayerEnvironmentContext } from './player';
 import { createBrowserPlatform } from './platform/browser';
 import { PlatformContext, usePlatform } from './platform/context';
+import { registerServiceWorker } from './platform/sw_registration';
 import type { Platform } from './platform/types';
 import { ScreenSizeAdaptation, useScreenScale } from './ui/screen_size';
 
@@ -128,6 +129,7 @@ export function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   const platform = createBrowserPlatform();
+  registerServiceWorker();
   void loadThemeFonts(robotoTextTheme(), platform.log);
   createRoot(root).render(
     <StrictMode>
