@@ -1,9 +1,138 @@
+import { StrictMode, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './app.css';
+import { AppRoot } from './app_root';
+import { loadThemeFonts } from './cons/fonts';
+import { darkPalette, lightPalette } from './cons/palettes';
+import { robotoTextTheme } from './cons/text_theme';
+import { ThemeProvider } from './cons/theme_provider';
+import { ThemeScope, useThemeProvider } from './cons/theme_scope';
+import { LOGO_SRC } from './cons/assets';
+import { useTextTheme } from './cons/text_theme_context';
+import { _MyAppState } from './my_app_state';
+import { _MyHomePageState, PAGE_FADE_MS, type Screen } from './my_home_page_state';
+import { LiveTV, TVLiveTV } from './route/screens';
+import { ElasticEntrance } from './ui/elastic_entrance';
+import { Navigator, useNavigator } from './ui/navigator';
+import { createBrowserPlatform } from './platform/browser';
+import { PlatformContext, usePlatform } from './platform/context';
+import type { Platform } from './platform/types';
+import { ScreenSizeAdaptation, useScreenScale } from './ui/screen_size';
+
+const ADAPTATION = {
+  designSize: { width: 360, height: 690 },
+  splitScreenMode: true,
+  minTextAdapt: true,
+} as const;
+
+const systemIsDark = () => window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
+
+const SCREENS: Record<Screen, () => ReactNode> = {
+  tv: () => <TVLiveTV />,
+  phone: () => <LiveTV />,
+};
+
+export function MyHomePage() {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const scale = useScreenScale();
+  const textTheme = useTextTheme();
+  const [state] = useState(
+    () =>
+      new _MyHomePageState(platform, (screen) =>
+        navigator.replace(screen, SCREENS[screen](), { durationMs: PAGE_FADE_MS }),
+      ),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <div
+      className="splash"
+      style={{
+        background: 'white',
+        width: scale.width,
+        height: scale.height,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-evenly',
+        alignItems: 'center',
+      }}
+    >
+      <div style={{ width: 0, height: 0 }} />
+      <ElasticEntrance>
+        <img
+          src={LOGO_SRC}
+          alt="Morvale Broadband"
+          style={{ height: 180, width: 'auto', display: 'block', viewTransitionName: 'logo' }}
+        />
+      </ElasticEntrance>
+      <p
+        className="splash-text"
+        style={{
+          ...textTheme.bodyMedium,
+          margin: 0,
+          textAlign: 'center',
+          color: 'var(--icon-color)',
+          fontSize: scale.sp(12),
+          lineHeight: textTheme.bodyMedium.lineHeight / textTheme.bodyMedium.fontSize,
+        }}
+      >
+        Version : 2.1
+        <br />© 2026 Morvale Broadband. All rights reserved.
+      </p>
+    </div>
+  );
+}
+
+export function MyApp() {
+  const platform = usePlatform();
+  const themeProvider = useThemeProvider();
+  const [state] = useState(() => new _MyAppState(platform));
+  // A layout effect runs before every passive effect of the tree below, so this callback is
+  // registered ahead of the splash's own.
+  useLayoutEffect(() => state.start(), [state]);
+  return (
+    <ScreenSizeAdaptation
+      settings={ADAPTATION}
+      builder={() => (
+        <AppRoot
+          title="Morvale Broadband"
+          theme={lightPalette()}
+          darkTheme={darkPalette()}
+          themeMode={themeProvider.themeMode}
+          systemIsDark={systemIsDark()}
+          textTheme={robotoTextTheme()}
+          home={<Navigator homeKey="splash" home={<MyHomePage />} />}
+        />
+      )}
+    />
+  );
+}
+
+export function AppScope({ platform, children }: { platform: Platform; children: ReactNode }) {
+  return (
+    <PlatformContext.Provider value={platform}>
+      <ThemeScope create={() => new ThemeProvider(platform.wakeLock, systemIsDark)}>
+        {children}
+      </ThemeScope>
+    </PlatformContext.Provider>
+  );
+}
 
 export function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
-  createRoot(root).render(<p>Morvale Broadband</p>);
+  const platform = createBrowserPlatform();
+  void loadThemeFonts(robotoTextTheme(), platform.log);
+  createRoot(root).render(
+    <StrictMode>
+      <AppScope platform={platform}>
+        <MyApp />
+      </AppScope>
+    </StrictMode>,
+  );
 }
 
 main();

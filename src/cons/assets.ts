@@ -1,0 +1,1 @@
+export const LOGO_SRC = '/assets/logo.png';

@@ -1,0 +1,32 @@
+// Roboto ships with the app: no run-time download from a font service.
+import '@fontsource/roboto/100.css';
+import '@fontsource/roboto/100-italic.css';
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/300-italic.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/400-italic.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/500-italic.css';
+import '@fontsource/roboto/700.css';
+import '@fontsource/roboto/700-italic.css';
+import '@fontsource/roboto/900.css';
+import '@fontsource/roboto/900-italic.css';
+import type { DebugLog } from '../platform/types';
+import { type TextTheme } from './text_theme';
+
+/** Loads the variants the text theme uses; a failure is logged and the fallback stays. */
+export function loadThemeFonts(theme: TextTheme, log: DebugLog): Promise<void> {
+  const variants = new Set(
+    Object.values(theme).map((style) => `${style.fontStyle} ${style.fontWeight}`),
+  );
+  return Promise.all(
+    [...variants].map((variant) =>
+      document.fonts.load(`${variant} 16px Roboto`).then(
+        (faces) => {
+          if (faces.length === 0) log.log(`Font Roboto ${variant} could not be loaded`);
+        },
+        (error: unknown) => log.log(`Font Roboto ${variant} could not be loaded: ${String(error)}`),
+      ),
+    ),
+  ).then(() => undefined);
+}
