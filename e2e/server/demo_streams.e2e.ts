@@ -150,3 +150,18 @@ test('a stream host the settings do not name is blocked', async ({ page, origin 
     await streams.close();
   }
 });
+
+test('a stream that is set to end plays to its end and the video reports it', async ({
+  page,
+  origin,
+  server,
+}) => {
+  await page.goto(`${origin}/demo/player.html?src=/demo/live/4/master.m3u8`);
+  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+  server.demo.setStreamFault(4, { kind: 'ends', afterSegments: 1 });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as DemoWindow).demoPlayer.video.ended), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+});
