@@ -1,11 +1,18 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appShell } from './build/app_shell';
 import { readSourceSettings } from './build/sources';
 
 export default defineConfig(() => {
   const sources = readSourceSettings(process.env);
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      appShell({
+        logo: 'assets/logo.png',
+        worker: 'src/platform/service_worker/sw.ts',
+      }),
+    ],
     define: {
       __CHANNEL_SOURCES__: JSON.stringify(sources),
     },
@@ -18,6 +25,10 @@ export default defineConfig(() => {
     build: {
       outDir: 'dist',
       sourcemap: true,
+      rollupOptions: {
+        // lab/player.html: the player alone, for its browser tests and benchmarks.
+        input: ['index.html', 'lab/player.html'],
+      },
     },
   };
 });

@@ -14,8 +14,10 @@ import { _MyHomePageState, PAGE_FADE_MS, type Screen } from './my_home_page_stat
 import { LiveTV, TVLiveTV } from './route/screens';
 import { ElasticEntrance } from './ui/elastic_entrance';
 import { Navigator, useNavigator } from './ui/navigator';
+import { PlayerEnvironmentContext } from './player';
 import { createBrowserPlatform } from './platform/browser';
 import { PlatformContext, usePlatform } from './platform/context';
+import { registerServiceWorker } from './platform/sw_registration';
 import type { Platform } from './platform/types';
 import { ScreenSizeAdaptation, useScreenScale } from './ui/screen_size';
 
@@ -114,9 +116,11 @@ export function MyApp() {
 export function AppScope({ platform, children }: { platform: Platform; children: ReactNode }) {
   return (
     <PlatformContext.Provider value={platform}>
-      <ThemeScope create={() => new ThemeProvider(platform.wakeLock, systemIsDark)}>
-        {children}
-      </ThemeScope>
+      <PlayerEnvironmentContext.Provider value={platform}>
+        <ThemeScope create={() => new ThemeProvider(platform.wakeLock, systemIsDark)}>
+          {children}
+        </ThemeScope>
+      </PlayerEnvironmentContext.Provider>
     </PlatformContext.Provider>
   );
 }
@@ -125,6 +129,7 @@ export function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   const platform = createBrowserPlatform();
+  registerServiceWorker();
   void loadThemeFonts(robotoTextTheme(), platform.log);
   createRoot(root).render(
     <StrictMode>

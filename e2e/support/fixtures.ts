@@ -18,6 +18,9 @@ export const test = base.extend<ServerFixtures>({
     const server = await createServer(serverOptions);
     await server.listen({ port: 0, host: '127.0.0.1' });
     await use(server);
+    // The page may still hold connections open (a source that never answers, keep-alive);
+    // they must not keep the server, and so the test, waiting.
+    server.server.closeAllConnections();
     await server.close();
   },
   origin: async ({ server }, use) => {

@@ -1,42 +1,61 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { elasticOut } from './curves';
 
 const SAMPLES = 60;
 
-/** Scale keyframes along the elastic-out curve; opacity rises over the first 45 %. */
-export function elasticEntranceKeyframes(): Keyframe[] {
+/** Scale keyframes along the elastic-out curve; opacity rises linearly over `fadeShare`. */
+export function elasticEntranceKeyframes(fadeShare = 0.45): Keyframe[] {
   return Array.from({ length: SAMPLES + 1 }, (_, i) => {
     const t = i / SAMPLES;
-    return { offset: t, transform: `scale(${elasticOut(t)})`, opacity: Math.min(1, t / 0.45) };
+    return {
+      offset: t,
+      transform: `scale(${elasticOut(t)})`,
+      opacity: Math.min(1, t / fadeShare),
+    };
   });
+}
+
+export interface ElasticEntranceProps {
+  children: ReactNode;
+  durationMs?: number;
+  /** Share of the duration over which the content fades in. */
+  fadeShare?: number;
+  /** The shared-element name that carries the content across a page change. */
+  viewTransitionName?: string;
+  style?: CSSProperties;
 }
 
 /**
  * Grows its child in once, when first shown. Rendering it again does not restart the
- * animation: it belongs to the element, which React keeps.
+ * animation: it belongs to the element, which React keeps, and later props are not read.
  */
 export function ElasticEntrance({
   durationMs = 3000,
+  fadeShare = 0.45,
+  viewTransitionName,
   children,
   style,
-}: {
-  durationMs?: number;
-  children: ReactNode;
-  style?: CSSProperties;
-}) {
+}: ElasticEntranceProps) {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  const first = useRef({ durationMs, fadeShare });
+  // Before the first paint, so the content never shows at full size ahead of its entrance.
+  useLayoutEffect(() => {
     const element = ref.current;
     if (!element || typeof element.animate !== 'function') return;
-    const animation = element.animate(elasticEntranceKeyframes(), {
-      duration: durationMs,
+    const animation = element.animate(elasticEntranceKeyframes(first.current.fadeShare), {
+      duration: first.current.durationMs,
       easing: 'linear',
       fill: 'backwards',
     });
     return () => animation.cancel();
-  }, [durationMs]);
+  }, []);
   return (
-    <div ref={ref} className="elastic-entrance" style={{ display: 'inline-block', ...style }}>
+    <div
+      ref={ref}
+      className="elastic-entrance"
+      data-elastic-entrance=""
+      style={{ display: 'inline-block', ...style, viewTransitionName }}
+    >
       {children}
     </div>
   );

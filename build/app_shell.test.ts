@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { shellManifest, type BuiltFile } from './app_shell';
+
+const file = (path: string, text = path): BuiltFile => ({
+  path,
+  bytes: new TextEncoder().encode(text),
+});
+
+const BUILD = [
+  file('/index.html'),
+  file('/assets/index-abc.js'),
+  file('/assets/index-abc.js.map'),
+  file('/assets/index-def.css'),
+  file('/assets/logo.png'),
+  file('/assets/roboto-latin-400-normal-x1.woff2'),
+  file('/assets/roboto-latin-400-normal-x2.woff'),
+  file('/assets/roboto-cyrillic-400-normal-x3.woff2'),
+  file('/manifest.webmanifest'),
+  file('/icons/icon-192.png'),
+  file('/sw.js'),
+];
+
+describe('shellManifest', () => {
+  it('stores the shell at install, rarely used fonts on demand, and never maps or the worker', () => {
+    const manifest = shellManifest(BUILD);
+    expect(manifest.precache).toEqual([
+      '/assets/index-abc.js',
+      '/assets/index-def.css',
+      '/assets/logo.png',
+      '/assets/roboto-latin-400-normal-x1.woff2',
+      '/icons/icon-192.png',
+      '/index.html',
+      '/manifest.webmanifest',
+    ]);
+    expect(manifest.onDemand).toEqual([
+      '/assets/roboto-cyrillic-400-normal-x3.woff2',
+      '/assets/roboto-latin-400-normal-x2.woff',
+    ]);
+  });
+
+  it('gets a new version when any served file changes, whatever the order of listing', () => {
+    const base = shellManifest(BUILD).version;
+    expect(shellManifest([...BUILD].reverse()).version).toBe(base);
+    // index.html keeps its name across builds: its content must count.
+    const edited = BUILD.map((f) => (f.path === '/index.html' ? file(f.path, 'new') : f));
+    expect(shellManifest(edited).version).not.toBe(base);
+    const renamed = BUILD.map((f) =>
+      f.path === '/icons/icon-192.png' ? file('/icons/i.png', f.path) : f,
+    );
+    expect(shellManifest(renamed).version).not.toBe(base);
+    // A source map is not served by the worker, so it does not make a new version.
+    const remapped = BUILD.map((f) => (f.path.endsWith('.map') ? file(f.path, 'other') : f));
+    expect(shellManifest(remapped).version).toBe(base);
+  });
+});

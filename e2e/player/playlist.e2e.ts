@@ -1,0 +1,47 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures';
+import { playerState, requestedPaths, stream, type LabWindow } from './support';
+
+const index = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as LabWindow).__lab.playlist.current?.playlistController.currentIndex,
+  );
+
+test('an ending stream counts down and plays the next item, looping to the first', async ({
+  page,
+  origin,
+  server,
+}) => {
+  server.demo.setStreamFault(4, { kind: 'ends', afterSegments: 1 });
+  await page.goto(`${origin}/lab/player.html?items=${stream(3)},${stream(4)}`);
+  await expect.poll(() => playerState(page), { timeout: 20_000 }).toBe('playing');
+  expect(await index(page)).toBe(0);
+
+  await page.evaluate(() =>
+    (window as unknown as LabWindow).__lab.playlist.current!.playlistController.switchToItem(1),
+  );
+  await expect.poll(() => playerState(page), { timeout: 30_000 }).toBe('ended');
+  const box = page.locator('[data-player-countdown]');
+  await expect(box).toHaveText('Next video in 3...');
+  await expect(box).toHaveText('Next video in 2...');
+  await expect(box).toHaveText('Next video in 1...');
+  await expect.poll(() => index(page), { timeout: 5_000 }).toBe(0);
+  await expect(box).toHaveCount(0);
+  await expect.poll(() => playerState(page), { timeout: 20_000 }).toBe('playing');
+  expect((await requestedPaths(page)).filter((p) => p.endsWith('master.m3u8'))).toEqual([
+    '/demo/live/3/master.m3u8',
+    '/demo/live/4/master.m3u8',
+    '/demo/live/3/master.m3u8',
+  ]);
+  expect(await page.evaluate(() => window.__playerStats?.hlsInstances)).toBe(1);
+});
+
+test('a tap on the countdown box moves on at once', async ({ page, origin, server }) => {
+  server.demo.setStreamFault(3, { kind: 'ends', afterSegments: 1 });
+  await page.goto(`${origin}/lab/player.html?items=${stream(3)},${stream(5)}`);
+  const box = page.locator('[data-player-countdown]');
+  await expect(box).toHaveText('Next video in 3...', { timeout: 30_000 });
+  await box.click();
+  await expect.poll(() => index(page)).toBe(1);
+  await expect.poll(() => playerState(page), { timeout: 20_000 }).toBe('playing');
+});

@@ -1,0 +1,231 @@
+import type { Page } from '@playwright/test';
+import { readSourceSettings } from '../../build/sources';
+import { test, expect } from '../support/fixtures';
+
+// Channel record i of the demo line-up plays /demo/live/<i + 1>/.
+const streamOf = (index: number) => `/demo/live/${index + 1}/`;
+
+async function openTV(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/?device=tv`);
+}
+
+/** Waits until the video's clock has moved on from where it stands now. */
+async function expectVideoAdvancing(page: Page): Promise<void> {
+  const video = page.locator('video');
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeGreaterThan(0);
+  const before = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeGreaterThan(before);
+}
+
+function focusedRow(page: Page) {
+  return page.locator('[data-testid="tv-channel-list"] [data-index]:has([data-focused])');
+}
+
+function streamRequests(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/demo/live/')) urls.push(path);
+  });
+  return urls;
+}
+
+test.describe('TV live TV screen', () => {
+  test('holds the focus by itself, logs the list once and plays the first channel', async ({
+    page,
+    origin,
+    consoleLines,
+  }) => {
+    const requests = streamRequests(page);
+    await openTV(page, origin);
+    await expect(page.getByTestId('tv-live-tv')).toBeFocused();
+    await expectVideoAdvancing(page);
+    expect(requests[0]).toContain(streamOf(0));
+    expect(requests.some((url) => !url.startsWith(streamOf(0)))).toBe(false);
+    const lists = consoleLines.filter((line) => line.startsWith('['));
+    expect(lists).toHaveLength(1);
+    const records = JSON.parse(lists[0]!) as Array<{ urls: string }>;
+    expect(records).toHaveLength(14);
+    expect(records[2]!.urls).toContain(streamOf(2));
+    await expect(page.getByTestId('tv-channel-overlay')).toHaveCount(0);
+    await expect(page.getByTestId('tv-spinner')).toHaveCount(0);
+  });
+
+  test('right, down, down, enter plays channel 2 and closes the overlay', async ({
+    page,
+    origin,
+  }) => {
+    await openTV(page, origin);
+    await expectVideoAdvancing(page);
+
+    await page.keyboard.press('ArrowRight');
+    const overlay = page.getByTestId('tv-channel-overlay');
+    await expect(overlay).toBeVisible();
+    await expect(overlay).toHaveCSS('width', '120px');
+    await expect(overlay).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.6)');
+    await expect(focusedRow(page)).toHaveAttribute('data-index', '0');
+    // Thumbnails load as plain images, cropped to their 104 x 80 boxes.
+    const thumb = focusedRow(page).locator('img');
+    await expect(thumb).toHaveAttribute('src', '/demo/thumbs/1.svg');
+    await expect
+      .poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await thumb.boundingBox()).toMatchObject({ width: 104, height: 80 });
+
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect(focusedRow(page)).toHaveAttribute('data-index', '2');
+    await expect(focusedRow(page).locator('[data-focused] > div')).toHaveCSS(
+      'border-top-width',
+      '3px',
+    );
+
+    const switched = page.waitForRequest(
+      (request) => new URL(request.url()).pathname.startsWith(streamOf(2)),
+      { timeout: 20_000 },
+    );
+    await page.keyboard.press('Enter');
+    await switched;
+    await expect(overlay).toHaveCount(0);
+    await expectVideoAdvancing(page);
+    await expect
+      .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc))
+      .toMatch(/^blob:/);
+
+    // Reopening shows the same highlighted row.
+    await page.keyboard.press('ArrowRight');
+    await expect(focusedRow(page)).toHaveAttribute('data-index', '2');
+  });
+
+  test('left closes the overlay without changing the channel', async ({ page, origin }) => {
+    const requests = streamRequests(page);
+    await openTV(page, origin);
+    await expectVideoAdvancing(page);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowDown');
+    await expect(focusedRow(page)).toHaveAttribute('data-index', '1');
+    await page.keyboard.press('ArrowLeft');
+    await expect(page.getByTestId('tv-channel-overlay')).toHaveCount(0);
+    await expectVideoAdvancing(page);
+    expect(requests.filter((url) => !url.startsWith(streamOf(0)))).toEqual([]);
+  });
+
+  test('holding arrow down moves one row per key-down and stops at the last row', async ({
+    page,
+    origin,
+  }) => {
+    await openTV(page, origin);
+    await expect(page.locator('video')).toHaveCount(1);
+    await page.keyboard.press('ArrowRight');
+    const list = page.getByTestId('tv-channel-list');
+    for (let i = 1; i <= 16; i++) {
+      // A second down without an up is an auto-repeat, as from a held remote key.
+      await page.keyboard.down('ArrowDown');
+      await expect(focusedRow(page)).toHaveAttribute('data-index', String(Math.min(i, 13)));
+    }
+    await page.keyboard.up('ArrowDown');
+    await expect(focusedRow(page)).toHaveAttribute('data-index', '13');
+    // As far as the list reaches: the last row stands at the bottom of the overlay.
+    const { scrollTop, max } = await list.evaluate((el) => ({
+      scrollTop: el.scrollTop,
+      max: el.scrollHeight - el.clientHeight,
+    }));
+    expect(max).toBeGreaterThan(0);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(Math.min(13 * 96, max));
+    expect(scrollTop).toBeLessThanOrEqual(max);
+  });
+
+  test.describe('with a failing channel source', () => {
+    test.use({ serverOptions: { demo: { scenario: { source1: 'garbage' } } } });
+
+    test('logs the error line, keeps the spinner and ignores keys', async ({
+      page,
+      origin,
+      consoleLines,
+    }) => {
+      await openTV(page, origin);
+      await expect
+        .poll(() => consoleLines.find((l) => l.startsWith('Error')))
+        .toMatch(/^Error loading channels: \S/);
+      await page.keyboard.press('ArrowRight');
+      await expect(page.getByTestId('tv-spinner')).toBeVisible();
+      await expect(page.getByRole('progressbar')).toBeVisible();
+      await expect(page.locator('video')).toHaveCount(0);
+      await expect(page.getByTestId('tv-channel-overlay')).toHaveCount(0);
+      await expect(page.getByTestId('tv-live-tv')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+      const errors = consoleLines.filter((l) => l.startsWith('Error loading channels: '));
+      expect(errors).toHaveLength(1);
+      for (const { key } of readSourceSettings(process.env)) expect(errors[0]).not.toContain(key);
+      expect(consoleLines.some((l) => l.startsWith('['))).toBe(false);
+    });
+  });
+
+  test.describe('with 10,000 channels', () => {
+    test.use({
+      serverOptions: { demo: { scenario: { source1: { kind: 'records', count: 10_000 } } } },
+    });
+
+    test('keeps only the rows in view in the page', async ({ page, origin }) => {
+      await openTV(page, origin);
+      await expect(page.locator('video')).toHaveCount(1);
+      await page.keyboard.press('ArrowRight');
+      const rows = page.locator('[data-testid="tv-channel-list"] [data-index]');
+      await expect(rows.first()).toBeVisible();
+      const viewport = page.viewportSize()!;
+      const inView = Math.ceil(viewport.height / 96) + 1;
+      expect(await rows.count()).toBeLessThanOrEqual(inView + 4);
+      for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowDown');
+      await expect(focusedRow(page)).toHaveAttribute('data-index', '30');
+      await expect
+        .poll(() => page.getByTestId('tv-channel-list').evaluate((el) => el.scrollTop))
+        .toBe(30 * 96);
+      expect(await rows.count()).toBeLessThanOrEqual(inView + 4);
+      await expect(rows.first()).not.toHaveAttribute('data-index', '0');
+    });
+  });
+
+  test.describe('with records lacking a usable thumbnail', () => {
+    const body = JSON.stringify([
+      { urls: '/demo/live/1/master.m3u8' },
+      { urls: '/demo/live/2/master.m3u8', thumb: 42 },
+      { urls: '/demo/live/3/master.m3u8', thumb: '/demo/thumbs/3.svg' },
+    ]);
+    test.use({
+      serverOptions: {
+        demo: {
+          scenario: {
+            source1: { kind: 'raw', contentType: 'application/json', body },
+            source2: 'empty',
+          },
+        },
+      },
+    });
+
+    test('their rows keep their place as empty boxes and can be chosen', async ({
+      page,
+      origin,
+    }) => {
+      await openTV(page, origin);
+      await expect(page.locator('video')).toHaveCount(1);
+      await page.keyboard.press('ArrowRight');
+      const rows = page.locator('[data-testid="tv-channel-list"] [data-index]');
+      await expect(rows).toHaveCount(3);
+      await expect(rows.nth(0).locator('img')).toHaveCount(0);
+      await expect(rows.nth(1).locator('img')).toHaveCount(0);
+      await expect(rows.nth(2).locator('img')).toHaveAttribute('src', '/demo/thumbs/3.svg');
+      expect((await rows.nth(2).boundingBox())?.y).toBe(2 * 96);
+      await page.keyboard.press('ArrowDown');
+      await expect(focusedRow(page)).toHaveAttribute('data-index', '1');
+      const switched = page.waitForRequest(
+        (request) => new URL(request.url()).pathname.startsWith(streamOf(1)),
+        { timeout: 20_000 },
+      );
+      await page.keyboard.press('Enter');
+      await switched;
+    });
+  });
+});

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { routeFor, shellCacheName, staleCaches, type RequestFacts } from './shell_policy';
+
+const ORIGIN = 'https://tv.example';
+const SHELL = new Set(['/index.html', '/assets/index-abc123.js', '/assets/logo.png']);
+
+const get = (url: string, mode: RequestMode = 'cors'): RequestFacts => ({
+  url,
+  method: 'GET',
+  mode,
+});
+
+describe('routeFor', () => {
+  it.each<[string, RequestFacts, ReturnType<typeof routeFor>]>([
+    ['a start of the app', get(`${ORIGIN}/`, 'navigate'), 'navigation'],
+    ['a start with a device override', get(`${ORIGIN}/?device=tv`, 'navigate'), 'navigation'],
+    ['a built script', get(`${ORIGIN}/assets/index-abc123.js`), 'shell'],
+    ['the logo', get(`${ORIGIN}/assets/logo.png`, 'no-cors'), 'shell'],
+    ['a built file asked with a query', get(`${ORIGIN}/assets/logo.png?v=2`), 'pass'],
+    ['a file the build did not write', get(`${ORIGIN}/assets/other.js`), 'pass'],
+    [
+      'the first channel source',
+      { ...get(`${ORIGIN}/livetv/assets/ch_list.php`), method: 'POST' },
+      'pass',
+    ],
+    ['the second channel source', { ...get(`${ORIGIN}/my_channel.php`), method: 'POST' }, 'pass'],
+    ['a channel source fetched by GET', get(`${ORIGIN}/my_channel.php`), 'pass'],
+    ['a live playlist', get(`${ORIGIN}/demo/live/ch0/index.m3u8`), 'pass'],
+    [
+      'a live playlist opened as a page',
+      get(`${ORIGIN}/demo/live/ch0/index.m3u8`, 'navigate'),
+      'pass',
+    ],
+    ['a segment elsewhere on the origin', get(`${ORIGIN}/media/seg-12.ts`), 'pass'],
+    ['an fMP4 segment', get(`${ORIGIN}/media/seg-12.m4s`), 'pass'],
+    ['an audio segment', get(`${ORIGIN}/media/audio/seg-1.aac`), 'pass'],
+    ['a subtitle segment', get(`${ORIGIN}/media/subs/seg-1.vtt`), 'pass'],
+    ['another origin, even with a shell path', get('https://cdn.example/assets/logo.png'), 'pass'],
+    ['a page on another origin', get('https://cdn.example/', 'navigate'), 'pass'],
+    ['a POST to a shell path', { ...get(`${ORIGIN}/index.html`), method: 'POST' }, 'pass'],
+  ])('%s', (_name, request, route) => {
+    expect(routeFor(request, ORIGIN, SHELL)).toBe(route);
+  });
+});
+
+describe('staleCaches', () => {
+  it('deletes only the worker’s own older versions', () => {
+    const current = shellCacheName('b2');
+    const names = ['thumbnails-v1', shellCacheName('a1'), current, 'segments', 'morvale-other'];
+    expect(staleCaches(names, current)).toEqual([shellCacheName('a1')]);
+  });
+});

@@ -1,0 +1,55 @@
+// Which requests the service worker answers, and which of its caches are out of date.
+// Plain functions over URLs and names, so they are tested without a worker.
+
+/** Every cache this worker owns starts with this; other caches (thumbnails, segments) are not its own. */
+export const SHELL_CACHE_PREFIX = 'morvale-shell-';
+
+export const shellCacheName = (version: string) => `${SHELL_CACHE_PREFIX}${version}`;
+
+/** The page a navigation falls back to without a network. */
+export const SHELL_PAGE = '/index.html';
+
+export type Route =
+  /** Network first; the cached shell page when the network fails. */
+  | 'navigation'
+  /** A file of the built app: from the cache, else from the network. */
+  | 'shell'
+  /** Not touched: the browser fetches it as if there were no worker. */
+  | 'pass';
+
+export interface RequestFacts {
+  url: string;
+  method: string;
+  mode: RequestMode;
+}
+
+// Channel sources and live media are always fresh from the network, never stored.
+const LIVE_PATHS = [/^\/livetv\//, /^\/my_channel\.php$/, /^\/demo\//];
+const LIVE_EXTENSIONS = /\.(m3u8|ts|m4s|aac|vtt|mp4|mpd)$/i;
+
+export function isLive(pathname: string): boolean {
+  return LIVE_PATHS.some((pattern) => pattern.test(pathname)) || LIVE_EXTENSIONS.test(pathname);
+}
+
+/**
+ * @param origin the worker's own origin
+ * @param shellFiles paths of the built app's files ("/assets/index-abc123.js", ...)
+ */
+export function routeFor(
+  request: RequestFacts,
+  origin: string,
+  shellFiles: ReadonlySet<string>,
+): Route {
+  if (request.method !== 'GET') return 'pass';
+  const url = new URL(request.url);
+  if (url.origin !== origin || isLive(url.pathname)) return 'pass';
+  if (request.mode === 'navigate') return 'navigation';
+  // Built files are addressed without a query; anything else is not the file we stored.
+  if (url.search === '' && shellFiles.has(url.pathname)) return 'shell';
+  return 'pass';
+}
+
+/** The worker's own caches of other versions; every other cache is left alone. */
+export function staleCaches(names: readonly string[], current: string): string[] {
+  return names.filter((name) => name.startsWith(SHELL_CACHE_PREFIX) && name !== current);
+}

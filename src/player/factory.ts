@@ -1,0 +1,26 @@
+import type { CreatePlayer } from './api';
+import type { EngineFactory } from './engine';
+import { documentVisibility, type PlayerEnvironment } from './environment';
+import { createHlsEngine } from './hls_engine';
+import { PlayerController } from './player_controller';
+
+export interface PlayerFactoryOptions {
+  /** Defaults to hls.js over a new video element. */
+  readonly createEngine?: EngineFactory;
+  /** See EngineOptions.transmuxInWorker; off by default (one native player per channel). */
+  readonly transmuxInWorker?: boolean;
+}
+
+/** Create player: the controller starts setting up its stream before this returns. */
+export function createPlayerFactory(
+  env: PlayerEnvironment,
+  options: PlayerFactoryOptions = {},
+): CreatePlayer<PlayerController> {
+  return (player, stream) =>
+    new PlayerController(player, stream, {
+      env,
+      createEngine: options.createEngine ?? createHlsEngine,
+      appVisibility: typeof document === 'undefined' ? undefined : documentVisibility(document),
+      transmuxInWorker: options.transmuxInWorker ?? false,
+    });
+}

@@ -1,0 +1,50 @@
+import type { HlsConfig } from 'hls.js';
+import type { EngineOptions } from './engine';
+
+/** Media kept behind the position; the rest is released so hours of live stay small. */
+const BACK_BUFFER_SECONDS = 30;
+
+/**
+ * hls.js settings for one native player. The buffer sizes are the stream's, in seconds;
+ * the rest favours a fast channel start: no bandwidth probe before the first fragment, the
+ * first fragment fetched while the playlist is parsed, and fewer, shorter retries so a
+ * broken stream reaches the error view in seconds.
+ */
+export function hlsConfig(options: EngineOptions): Partial<HlsConfig> {
+  return {
+    maxBufferLength: options.minBufferMs / 1000,
+    maxMaxBufferLength: options.maxBufferMs / 1000,
+    backBufferLength: BACK_BUFFER_SECONDS,
+    autoStartLoad: false,
+    startFragPrefetch: true,
+    testBandwidth: false,
+    enableWorker: options.transmuxInWorker,
+    renderTextTracksNatively: false,
+    enableCEA708Captions: false,
+    capLevelToPlayerSize: false,
+    fragLoadPolicy: {
+      default: {
+        maxTimeToFirstByteMs: 10_000,
+        maxLoadTimeMs: 20_000,
+        timeoutRetry: { maxNumRetry: 2, retryDelayMs: 0, maxRetryDelayMs: 0 },
+        errorRetry: { maxNumRetry: 3, retryDelayMs: 500, maxRetryDelayMs: 2000 },
+      },
+    },
+    playlistLoadPolicy: {
+      default: {
+        maxTimeToFirstByteMs: 10_000,
+        maxLoadTimeMs: 20_000,
+        timeoutRetry: { maxNumRetry: 2, retryDelayMs: 0, maxRetryDelayMs: 0 },
+        errorRetry: { maxNumRetry: 2, retryDelayMs: 500, maxRetryDelayMs: 2000 },
+      },
+    },
+    manifestLoadPolicy: {
+      default: {
+        maxTimeToFirstByteMs: 10_000,
+        maxLoadTimeMs: 20_000,
+        timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
+        errorRetry: { maxNumRetry: 1, retryDelayMs: 500, maxRetryDelayMs: 2000 },
+      },
+    },
+  };
+}

@@ -1,0 +1,429 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlatformError } from './api';
+import type { AppVisibility } from './environment';
+import { fakeEngineFactory, type FakeEngine } from './fake_engine';
+import { PlayerController, type PlayerState } from './player_controller';
+import type { PlayerSettings } from './settings';
+import { PLAYER, recordingEnvironment, stream } from './testing';
+
+const ALL_FOUR = 'portraitUp,portraitDown,landscapeLeft,landscapeRight';
+
+class SwitchableVisibility implements AppVisibility {
+  foreground = true;
+  private readonly listeners = new Set<(foreground: boolean) => void>();
+  isForeground = () => this.foreground;
+  subscribe = (listener: (foreground: boolean) => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  set(foreground: boolean) {
+    this.foreground = foreground;
+    for (const listener of this.listeners) listener(foreground);
+  }
+  get listenerCount() {
+    return this.listeners.size;
+  }
+}
+
+function setup(options: { settings?: PlayerSettings; cached?: boolean } = {}) {
+  const env = recordingEnvironment();
+  const factory = fakeEngineFactory();
+  const visibility = new SwitchableVisibility();
+  const controller = new PlayerController(
+    options.settings ?? PLAYER,
+    stream('http://test/a.m3u8', options.cached),
+    { env, createEngine: factory.create, appVisibility: visibility },
+  );
+  const engine = factory.engines[0] as FakeEngine;
+  return { env, factory, visibility, controller, engine };
+}
+
+const state = (controller: PlayerController) => controller.getSnapshot().state;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('PlayerController states', () => {
+  type Step =
+    | 'ready'
+    | 'background'
+    | 'foreground'
+    | 'hide view'
+    | 'show view'
+    | 'pause'
+    | 'play'
+    | 'error'
+    | 'ended'
+    | 'retry'
+    | 'stall'
+    | 'dispose';
+
+  function run(steps: Step[]) {
+    const s = setup();
+    for (const step of steps) {
+      switch (step) {
+        case 'ready':
+          s.engine.buffer(3);
+          break;
+        case 'background':
+          s.visibility.set(false);
+          break;
+        case 'foreground':
+          s.visibility.set(true);
+          break;
+        case 'hide view':
+          s.controller.setViewVisible(false);
+          break;
+        case 'show view':
+          s.controller.setViewVisible(true);
+          break;
+        case 'pause':
+          s.controller.pause();
+          break;
+        case 'play':
+          s.controller.play();
+          break;
+        case 'error':
+          s.engine.emit({ type: 'error', message: 'network: fragLoadError' });
+          break;
+        case 'ended':
+          s.engine.emit({ type: 'ended' });
+          break;
+        case 'retry':
+          s.controller.retry();
+          break;
+        case 'stall':
+          s.engine.ahead = 0;
+          s.engine.emit({ type: 'stalled' });
+          break;
+        case 'dispose':
+          s.controller.dispose();
+          break;
+      }
+    }
+    return s;
+  }
+
+  it.each<[Step[], PlayerState, boolean]>([
+    [[], 'settingUp', false],
+    [['ready'], 'playing', true],
+    [['background', 'ready'], 'waitingToStart', false],
+    [['background', 'ready', 'foreground'], 'playing', true],
+    [['hide view', 'ready'], 'waitingToStart', false],
+    [['hide view', 'ready', 'show view'], 'playing', true],
+    [['ready', 'background'], 'pausedBySystem', false],
+    [['ready', 'background', 'foreground'], 'playing', true],
+    [['ready', 'hide view', 'show view'], 'playing', true],
+    [['ready', 'background', 'hide view', 'foreground'], 'pausedBySystem', false],
+    [['ready', 'pause'], 'pausedByUser', false],
+    [['ready', 'pause', 'background', 'foreground'], 'pausedByUser', false],
+    [['ready', 'pause', 'play'], 'playing', true],
+    [['pause', 'ready'], 'pausedByUser', false],
+    [['ready', 'error'], 'failed', false],
+    [['ready', 'error', 'retry'], 'settingUp', false],
+    [['ready', 'error', 'retry', 'ready'], 'playing', true],
+    [['ready', 'ended'], 'ended', false],
+    [['ready', 'ended', 'play', 'ready'], 'playing', true],
+    [['ready', 'stall'], 'playing', false],
+    [['ready', 'dispose'], 'disposed', false],
+    [['ready', 'dispose', 'play', 'retry'], 'disposed', false],
+  ])('%j ends in %s (native player playing: %s)', (steps, expected, enginePlaying) => {
+    const { controller, engine } = run(steps);
+    expect(state(controller)).toBe(expected);
+    expect(controller.isPlaying()).toBe(expected === 'playing');
+    expect(engine.playing).toBe(enginePlaying);
+  });
+
+  it('retries on the same native player at the position of the error', async () => {
+    const { controller, engine, factory } = setup();
+    engine.buffer(3);
+    engine.time = 42.5;
+    engine.emit({ type: 'error', message: 'boom' });
+    controller.retry();
+    expect(factory.engines).toHaveLength(1);
+    expect(engine.loads.map((load) => [load.url, load.startPosition])).toEqual([
+      ['http://test/a.m3u8', undefined],
+      ['http://test/a.m3u8', 42.5],
+    ]);
+  });
+
+  it('plays an ended stream again from its start', () => {
+    const { controller, engine } = setup();
+    engine.buffer(3);
+    engine.earliest = 7;
+    engine.emit({ type: 'ended' });
+    controller.play();
+    expect(engine.calls).toContain('seek 7');
+  });
+
+  it('opens the stream with caching only when the settings carry cache settings', () => {
+    expect(setup({ cached: true }).engine.loads[0]?.cache).toEqual({
+      maxCacheSize: 100,
+      maxCacheFileSize: 10,
+    });
+    expect(setup().engine.loads[0]?.cache).toBeNull();
+  });
+
+  it('hands the native player the buffer sizes of its first stream', () => {
+    const { engine } = setup();
+    expect(engine.options).toMatchObject({ minBufferMs: 50000, maxBufferMs: 13107200 });
+  });
+});
+
+describe('start gate', () => {
+  it.each([
+    // ahead (s), can load more, ready
+    [2.4, true, false],
+    [2.5, true, true],
+    [1.0, false, true],
+    [0, false, false],
+  ])('with %d s ahead and more loadable: %s, ready is %s', (ahead, more, ready) => {
+    const { controller, engine } = setup();
+    engine.buffer(ahead, more);
+    expect(state(controller)).toBe(ready ? 'playing' : 'settingUp');
+    expect(engine.calls.includes('play')).toBe(ready);
+  });
+
+  it('after a stall holds playback until the resume buffer is there', () => {
+    const { controller, engine } = setup();
+    engine.buffer(3);
+    engine.ahead = 0.2;
+    engine.emit({ type: 'stalled' });
+    expect(engine.playing).toBe(false);
+    expect(controller.getSnapshot().showSpinner).toBe(true);
+    engine.buffer(4.9);
+    expect(engine.playing).toBe(false);
+    engine.buffer(5);
+    expect(engine.playing).toBe(true);
+    expect(controller.getSnapshot().showSpinner).toBe(false);
+    expect(state(controller)).toBe('playing');
+  });
+
+  it('selects the first audio track and, once ready, automatic quality', () => {
+    const { controller, engine } = setup();
+    engine.emit({
+      type: 'tracks',
+      tracks: {
+        qualities: [{ index: 0, bitrate: 1e6, height: 720 }],
+        audioTracks: [
+          { index: 0, name: 'English' },
+          { index: 1, name: 'Deutsch' },
+        ],
+        subtitles: [{ index: 0, name: '' }],
+      },
+    });
+    expect(engine.audioTrack).toBe(0);
+    expect(engine.quality).toBeNull();
+    engine.buffer(3);
+    expect(engine.quality).toBe(-1);
+    const snapshot = controller.getSnapshot();
+    expect(snapshot.audioTracks).toHaveLength(2);
+    expect(snapshot.selectedQuality).toBe(-1);
+    expect(snapshot.selectedSubtitle).toBe(-1);
+  });
+});
+
+describe('controls', () => {
+  it('show 200 ms after set-up and hide 3 s after it', () => {
+    const { controller, engine } = setup();
+    engine.buffer(3);
+    controller.setUpControls();
+    const visible = () => controller.getSnapshot().controlsVisible;
+    vi.advanceTimersByTime(199);
+    expect(visible()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(visible()).toBe(true);
+    vi.advanceTimersByTime(2799);
+    expect(visible()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(visible()).toBe(false);
+  });
+
+  it('a tap toggles them, a double tap shows them, each shown for 3 s', () => {
+    const { controller, engine } = setup();
+    engine.buffer(3);
+    const visible = () => controller.getSnapshot().controlsVisible;
+    controller.tapPicture();
+    expect(visible()).toBe(true);
+    controller.tapPicture();
+    expect(visible()).toBe(false);
+    controller.doubleTapPicture();
+    expect(visible()).toBe(true);
+    vi.advanceTimersByTime(2999);
+    expect(visible()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(visible()).toBe(false);
+  });
+
+  it('play/pause keeps them while pausing and hides them 3 s after playing again', () => {
+    const { controller, engine } = setup();
+    engine.buffer(3);
+    controller.setUpControls();
+    vi.advanceTimersByTime(500);
+    controller.pressPlayPause();
+    expect(state(controller)).toBe('pausedByUser');
+    vi.advanceTimersByTime(10_000);
+    expect(controller.getSnapshot().controlsVisible).toBe(true);
+    controller.pressPlayPause();
+    expect(state(controller)).toBe('playing');
+    vi.advanceTimersByTime(2999);
+    expect(controller.getSnapshot().controlsVisible).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(controller.getSnapshot().controlsVisible).toBe(false);
+  });
+});
+
+describe('mute', () => {
+  it.each([
+    ['restores the remembered volume', 0.8, [0, 0.8]],
+    ['restores 0.5 when none was remembered', 0, [0.5, 0]],
+  ])('%s', (_name, start, expected) => {
+    const { controller, engine } = setup();
+    controller.setVolume(start);
+    controller.toggleMute();
+    expect(engine.volume).toBe(expected[0]);
+    controller.toggleMute();
+    expect(engine.volume).toBe(expected[1]);
+  });
+
+  it('starts muted when the browser refuses unmuted auto-play, and unmutes to the old volume', async () => {
+    const { controller, engine } = setup();
+    let refusals = 1;
+    engine.playResult = () =>
+      refusals-- > 0
+        ? Promise.reject(new DOMException('needs a gesture', 'NotAllowedError'))
+        : Promise.resolve();
+    engine.buffer(3);
+    await vi.waitFor(() => expect(engine.playing).toBe(true));
+    expect(controller.getSnapshot().volume).toBe(0);
+    expect(engine.volume).toBe(0);
+    controller.toggleMute();
+    expect(engine.volume).toBe(1);
+  });
+});
+
+describe('full screen', () => {
+  it('locks landscape and keeps the screen on inside, and unlocks all four outside', async () => {
+    const { controller, env } = setup();
+    controller.enterFullScreen();
+    expect(controller.getSnapshot().fullScreen).toBe(true);
+    await vi.runAllTimersAsync();
+    controller.exitFullScreen();
+    await vi.runAllTimersAsync();
+    expect(controller.getSnapshot().fullScreen).toBe(false);
+    expect(env.calls).toEqual([
+      'immersive on',
+      'wakeLock on',
+      'orientations landscapeLeft,landscapeRight',
+      'wakeLock off',
+      'immersive off',
+      `orientations ${ALL_FOUR}`,
+    ]);
+    expect(env.wakeLock.isOn).toBe(false);
+  });
+
+  it('a refused immersive mode still locks the orientation and is only logged', async () => {
+    const env = recordingEnvironment({ setImmersive: () => Promise.reject(new Error('no')) });
+    const factory = fakeEngineFactory();
+    const controller = new PlayerController(PLAYER, stream('u'), {
+      env,
+      createEngine: factory.create,
+    });
+    controller.enterFullScreen();
+    await vi.runAllTimersAsync();
+    expect(env.calls).toContain('orientations landscapeLeft,landscapeRight');
+    expect(env.calls.some((call) => call.startsWith('log '))).toBe(true);
+  });
+});
+
+describe('picture-in-picture', () => {
+  it('without support changes nothing and succeeds', async () => {
+    const { controller, engine, env } = setup();
+    engine.buffer(3);
+    const before = controller.getSnapshot();
+    await expect(controller.enterPictureInPicture()).resolves.toBeUndefined();
+    expect(controller.getSnapshot()).toBe(before);
+    expect(engine.calls).not.toContain('requestPictureInPicture');
+    expect(env.calls).toEqual([]);
+  });
+
+  it('a refusal fails the completion with the browser message and leaves controls enabled', async () => {
+    const { controller, engine } = setup();
+    engine.pipAvailable = true;
+    engine.pipRequest = () => Promise.reject(new DOMException('refused here', 'NotAllowedError'));
+    const completion = controller.enterPictureInPicture();
+    await expect(completion).rejects.toBeInstanceOf(PlatformError);
+    await expect(completion).rejects.toThrow('refused here');
+    expect(controller.getSnapshot()).toMatchObject({ controlsEnabled: true, fullScreen: false });
+  });
+
+  it('opens full screen without controls, and its end closes it and brings them back', async () => {
+    const { controller, engine, env, visibility } = setup();
+    engine.buffer(3);
+    engine.pipAvailable = true;
+    const events: string[] = [];
+    controller.onEvent((event) => events.push(event));
+    await controller.enterPictureInPicture();
+    expect(controller.getSnapshot()).toMatchObject({
+      pictureInPicture: true,
+      fullScreen: true,
+      controlsEnabled: false,
+    });
+    // A picture-in-picture window keeps playing while the page is hidden.
+    visibility.set(false);
+    expect(state(controller)).toBe('playing');
+    visibility.set(true);
+    await vi.runAllTimersAsync();
+    engine.emit({ type: 'pictureInPictureLeft' });
+    await vi.runAllTimersAsync();
+    expect(controller.getSnapshot()).toMatchObject({
+      pictureInPicture: false,
+      fullScreen: false,
+      controlsEnabled: true,
+    });
+    expect(events).toEqual(['pictureInPictureStarted', 'pictureInPictureStopped']);
+    expect(env.calls.slice(-3)).toEqual([
+      'wakeLock off',
+      'immersive off',
+      `orientations ${ALL_FOUR}`,
+    ]);
+  });
+
+  it('its end keeps full screen when the player was in full screen before', async () => {
+    const { controller, engine } = setup();
+    engine.pipAvailable = true;
+    controller.enterFullScreen();
+    await controller.enterPictureInPicture();
+    engine.emit({ type: 'pictureInPictureLeft' });
+    expect(controller.getSnapshot().fullScreen).toBe(true);
+  });
+});
+
+describe('dispose', () => {
+  it('twice releases everything once', () => {
+    const { controller, engine, env, visibility } = setup();
+    engine.buffer(3);
+    controller.setUpControls();
+    controller.enterFullScreen();
+    const listener = vi.fn();
+    controller.subscribe(listener);
+    controller.dispose();
+    const notified = listener.mock.calls.length;
+    controller.dispose();
+    expect(listener).toHaveBeenCalledTimes(notified);
+    expect(controller.disposed).toBe(true);
+    expect(engine.calls.filter((call) => call === 'destroy')).toHaveLength(1);
+    expect(engine.calls.slice(-2)).toEqual(['pause', 'destroy']);
+    expect(engine.listenerCount).toBe(0);
+    expect(visibility.listenerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(env.wakeLock.isOn).toBe(false);
+    controller.setUpControls();
+    controller.tapPicture();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

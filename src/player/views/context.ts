@@ -1,0 +1,9 @@
+import { createContext } from 'react';
+import type { CreatePlayer } from '../api';
+import type { PlayerEnvironment } from '../environment';
+import type { PlayerController } from '../player_controller';
+
+/** What views that make their own player need: the platform's facilities, or a ready factory. */
+export type PlayerEnvironmentValue = PlayerEnvironment | CreatePlayer<PlayerController>;
+
+export const PlayerEnvironmentContext = createContext<PlayerEnvironmentValue | null>(null);

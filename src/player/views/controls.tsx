@@ -1,0 +1,160 @@
+import type { MouseEvent, ReactNode } from 'react';
+import type { PlayerController, PlayerSnapshot } from '../player_controller';
+import { Icon, Spinner, type IconName } from './icons';
+import { argbToCss, TEXTS } from './texts';
+
+function ControlButton({
+  icon,
+  label,
+  onPress,
+  size,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  size: number;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      data-control={label}
+      onClick={(event: MouseEvent) => {
+        event.stopPropagation();
+        onPress();
+      }}
+      onDoubleClick={(event: MouseEvent) => event.stopPropagation()}
+      style={{
+        width: size,
+        height: size,
+        padding: 0,
+        border: 'none',
+        background: 'transparent',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <Icon name={icon} />
+    </button>
+  );
+}
+
+/** The layer, bars and spinner over the picture. Taps on the picture toggle them. */
+export function Controls({
+  controller,
+  snapshot,
+  onOpenOverflow,
+}: {
+  controller: PlayerController;
+  snapshot: PlayerSnapshot;
+  onOpenOverflow: () => void;
+}): ReactNode {
+  const { controls } = controller.settings;
+  const height = controls.controlBarHeight;
+  const shown = snapshot.controlsVisible;
+  const fade = {
+    opacity: shown ? 1 : 0,
+    transition: `opacity ${controls.fadeMs}ms`,
+    pointerEvents: shown ? ('auto' as const) : ('none' as const),
+  };
+  const playing = snapshot.state === 'playing';
+  const muted = snapshot.volume === 0;
+  return (
+    <div
+      data-player-controls={shown ? 'shown' : 'hidden'}
+      onClick={() => controller.tapPicture()}
+      onDoubleClick={() => controller.doubleTapPicture()}
+      style={{ position: 'absolute', inset: 0 }}
+    >
+      {!snapshot.showSpinner && (
+        <div
+          data-player-layer
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: argbToCss(controls.overlayColor),
+            ...fade,
+            pointerEvents: 'none',
+          }}
+        />
+      )}
+      {snapshot.showSpinner && (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <Spinner />
+        </div>
+      )}
+      {controls.showTopBar && (
+        <div
+          data-player-top-bar
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            height,
+            display: 'flex',
+            justifyContent: 'flex-end',
+            ...fade,
+          }}
+        >
+          <ControlButton icon="more" label="More" onPress={onOpenOverflow} size={height} />
+        </div>
+      )}
+      <div
+        data-player-bottom-bar
+        style={{
+          position: 'absolute',
+          bottom: 0,
+          left: 0,
+          right: 0,
+          height,
+          display: 'flex',
+          alignItems: 'center',
+          ...fade,
+        }}
+      >
+        <ControlButton
+          icon={playing ? 'pause' : 'play'}
+          label={playing ? 'Pause' : 'Play'}
+          onPress={() => controller.pressPlayPause()}
+          size={height}
+        />
+        <span
+          style={{
+            color: 'red',
+            fontWeight: 'bold',
+            fontFamily: 'Roboto, sans-serif',
+            fontSize: 14,
+            padding: '0 8px',
+          }}
+        >
+          {TEXTS.live}
+        </span>
+        <div style={{ flex: 1 }} />
+        <ControlButton
+          icon={muted ? 'volumeOff' : 'volumeOn'}
+          label={muted ? 'Unmute' : 'Mute'}
+          onPress={() => controller.toggleMute()}
+          size={height}
+        />
+        <ControlButton
+          icon={snapshot.fullScreen ? 'exitFullScreen' : 'fullScreen'}
+          label={snapshot.fullScreen ? 'Exit full screen' : 'Full screen'}
+          onPress={() => controller.toggleFullScreen()}
+          size={height}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,83 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import type { PlayerController, PlayerSnapshot } from '../player_controller';
+import { PlayerSurface } from './player_surface';
+
+const HISTORY_MARK = 'playerFullScreen';
+
+function screenAspectRatio(): number {
+  const long = Math.max(window.screen.width, window.screen.height);
+  const short = Math.min(window.screen.width, window.screen.height);
+  return short > 0 ? long / short : 16 / 9;
+}
+
+/**
+ * The full-screen page: black, over the whole app, the picture at the screen's aspect
+ * ratio. It owns one history entry, so the browser's back leaves full screen.
+ */
+export function FullScreenPage({
+  controller,
+  snapshot,
+  overlay,
+}: {
+  controller: PlayerController;
+  snapshot: PlayerSnapshot;
+  overlay?: ReactNode;
+}) {
+  const [ratio] = useState(screenAspectRatio);
+
+  useEffect(() => {
+    const mark = { [HISTORY_MARK]: Math.random() };
+    window.history.pushState(mark, '');
+    let left = false;
+    const onPopState = () => {
+      left = true;
+      controller.exitFullScreen();
+    };
+    // Leaving the browser's full screen (its own gesture or key) leaves ours too.
+    let wasImmersive = false;
+    const onFullscreenChange = () => {
+      if (document.fullscreenElement) wasImmersive = true;
+      else if (wasImmersive) controller.exitFullScreen();
+    };
+    window.addEventListener('popstate', onPopState);
+    document.addEventListener('fullscreenchange', onFullscreenChange);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      document.removeEventListener('fullscreenchange', onFullscreenChange);
+      const state: unknown = window.history.state;
+      if (!left && typeof state === 'object' && state !== null && HISTORY_MARK in state) {
+        if ((state as Record<string, unknown>)[HISTORY_MARK] === mark[HISTORY_MARK]) {
+          window.history.back();
+        }
+      }
+    };
+  }, [controller]);
+
+  return createPortal(
+    <div
+      data-player-full-screen
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 2147483000,
+        background: 'black',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        containerType: 'size',
+      }}
+    >
+      <div
+        style={{
+          position: 'relative',
+          width: `min(100cqw, calc(100cqh * ${ratio}))`,
+          aspectRatio: String(ratio),
+        }}
+      >
+        <PlayerSurface controller={controller} snapshot={snapshot} overlay={overlay} />
+      </div>
+    </div>,
+    document.body,
+  );
+}

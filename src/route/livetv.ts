@@ -1,0 +1,139 @@
+import { PlatformError, type CreatePlayer, type PlayerControllerApi } from '../player/api';
+import type { DebugLog, PreferenceStore, WakeLock } from '../platform/types';
+import { streamUrlOf, type ChannelList } from './channel';
+import {
+  PHONE_PLAYER_SETTINGS,
+  phoneFirstLoadStreamSettings,
+  phoneTapStreamSettings,
+} from './playback_settings';
+
+export const LIVETV_PREFERENCE = 'livetv';
+
+export interface LiveTVDeps<C extends PlayerControllerApi = PlayerControllerApi> {
+  preferences: PreferenceStore;
+  /** The channel feed as the phone calls it. */
+  loadChannels: () => Promise<ChannelList>;
+  createPlayer: CreatePlayer<C>;
+  wakeLock: WakeLock;
+  log: DebugLog;
+}
+
+export interface LiveTVSnapshot<C extends PlayerControllerApi = PlayerControllerApi> {
+  readonly currentUrl: string;
+  readonly channels: ChannelList;
+  readonly selectedIndex: number;
+  readonly playerKey: string;
+  readonly playerController: C | null;
+}
+
+let keys = 0;
+
+/** The phone screen's state: the channel list, the chosen channel and its one player. */
+export class _LiveTVState<C extends PlayerControllerApi = PlayerControllerApi> {
+  currentUrl = '';
+  channels: ChannelList = [];
+  selectedIndex = 0;
+  readonly playerKey = `livetv-player-${++keys}`;
+  playerController: C | null = null;
+
+  private snapshot: LiveTVSnapshot<C>;
+  private readonly listeners = new Set<() => void>();
+  private started = false;
+  private disposed = false;
+
+  constructor(private readonly deps: LiveTVDeps<C>) {
+    this.snapshot = this.takeSnapshot();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): LiveTVSnapshot<C> => this.snapshot;
+
+  /**
+   * Begins the load and does not wait for it. A failed load is left to the platform's
+   * handling of uncaught errors; the screen keeps its skeleton.
+   */
+  start(): void {
+    this.disposed = false;
+    if (this.started) return;
+    this.started = true;
+    void this.getData();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.playerController?.dispose();
+    this.playerController = null;
+    this.rebuild();
+  }
+
+  async getData(): Promise<void> {
+    const preferences = await this.deps.preferences.obtain();
+    const stored = (await preferences.getInt(LIVETV_PREFERENCE)) ?? 0;
+    const channels = await this.deps.loadChannels();
+    // A load that ends after tear-down would create a player nobody releases.
+    if (this.disposed) return;
+    this.channels = channels;
+    if (channels.length > 0) {
+      // The list may have shrunk since the index was stored: play the first channel then,
+      // and leave the stored index as it is until the next tap.
+      const index =
+        Number.isInteger(stored) && stored >= 0 && stored < channels.length ? stored : 0;
+      this.currentUrl = streamUrlOf(channels[index]) ?? '';
+      this.selectedIndex = index;
+      this.playerController?.dispose();
+      this.playerController = this.deps.createPlayer(
+        PHONE_PLAYER_SETTINGS,
+        phoneFirstLoadStreamSettings(this.currentUrl),
+      );
+      this.deps.wakeLock.setOn(true);
+    }
+    this.rebuild();
+  }
+
+  async onTileTap(index: number): Promise<void> {
+    const preferences = await this.deps.preferences.obtain();
+    const url = streamUrlOf(this.channels[index]);
+    if (url === undefined || this.disposed) return;
+    this.currentUrl = url;
+    // Not waited for; a failed write only means the next start reads the older value.
+    preferences.setInt(LIVETV_PREFERENCE, index).catch(() => undefined);
+    this.playerController?.dispose();
+    this.playerController = this.deps.createPlayer(
+      PHONE_PLAYER_SETTINGS,
+      phoneTapStreamSettings(url),
+    );
+    this.selectedIndex = index;
+    this.deps.wakeLock.setOn(true);
+    this.rebuild();
+  }
+
+  async onPipPress(): Promise<void> {
+    const controller = this.playerController;
+    if (!controller || !controller.isPlaying()) return;
+    try {
+      await controller.enterPictureInPicture();
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      this.deps.log.log(`PIP failed: ${error.message}`);
+    }
+  }
+
+  private takeSnapshot(): LiveTVSnapshot<C> {
+    return {
+      currentUrl: this.currentUrl,
+      channels: this.channels,
+      selectedIndex: this.selectedIndex,
+      playerKey: this.playerKey,
+      playerController: this.playerController,
+    };
+  }
+
+  private rebuild(): void {
+    this.snapshot = this.takeSnapshot();
+    this.listeners.forEach((listener) => listener());
+  }
+}

@@ -1,0 +1,170 @@
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { usePlatform } from '../platform/context';
+import {
+  createPlayerFactory,
+  PlayerEnvironmentContext,
+  PlayerView,
+  type PlayerController,
+} from '../player';
+import { ChangeThemeButtonWidget } from '../cons/change_theme';
+import { LOGO_SRC } from '../cons/assets';
+import { catchedImage, cssColor, hexColor, thememode_isDark } from '../cons/constraction';
+import { ElasticEntrance } from '../ui/elastic_entrance';
+import { CircleIcon, PictureInPictureIcon } from '../ui/icons';
+import { Tappable } from '../ui/ripple';
+import { Shimmer, ShimmerShape } from '../ui/shimmer';
+import { VirtualGrid } from '../ui/virtual_grid';
+import { isRecord, type ChannelList } from './channel';
+import { loadChannelList } from './channel_feed';
+import { _LiveTVState } from './livetv';
+import './livetv.css';
+
+const SKELETON_DARK = cssColor(hexColor('16213E'));
+const SKELETON_CELLS = 15;
+
+/** The phone screen: player over a grid of channel thumbnails. */
+export function LiveTV() {
+  const platform = usePlatform();
+  const environment = useContext(PlayerEnvironmentContext) ?? platform;
+  const [state] = useState(
+    () =>
+      new _LiveTVState<PlayerController>({
+        preferences: platform.preferences,
+        loadChannels: () => loadChannelList('phone', { http: platform.http }),
+        createPlayer:
+          typeof environment === 'function' ? environment : createPlayerFactory(environment),
+        wakeLock: platform.wakeLock,
+        log: platform.log,
+      }),
+  );
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const dark = thememode_isDark();
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const { channels, playerController, playerKey, selectedIndex } = snapshot;
+  return (
+    <div className="livetv-page" data-screen="phone">
+      <LiveTVTopBar onPip={() => void state.onPipPress()} />
+      {channels.length === 0 || !playerController ? (
+        <LiveTVSkeleton playerKey={playerKey} dark={dark} />
+      ) : (
+        <div className="livetv-body">
+          <div className="livetv-video-box" key={playerKey}>
+            <PlayerView key={playerKey} controller={playerController} />
+          </div>
+          <ChannelGrid
+            channels={channels}
+            selectedIndex={selectedIndex}
+            onTap={(i) => void state.onTileTap(i)}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function LiveTVTopBar({ onPip }: { onPip: () => void }) {
+  return (
+    <header className="livetv-top-bar">
+      <button
+        type="button"
+        className="livetv-icon-button"
+        aria-label="Picture in picture"
+        onClick={onPip}
+      >
+        <PictureInPictureIcon color="var(--icon-color)" />
+      </button>
+      <ElasticEntrance viewTransitionName="logo">
+        <img src={LOGO_SRC} alt="Morvale Broadband" height={55} style={{ display: 'block' }} />
+      </ElasticEntrance>
+      <ChangeThemeButtonWidget />
+    </header>
+  );
+}
+
+function SkeletonBlock() {
+  return (
+    <div className="livetv-block" data-skeleton-block="">
+      <ShimmerShape
+        style={{
+          height: '100%',
+          borderRadius: 5,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CircleIcon color="var(--ui-shimmer-base)" />
+      </ShimmerShape>
+    </div>
+  );
+}
+
+function LiveTVSkeleton({ playerKey, dark }: { playerKey: string; dark: boolean }) {
+  return (
+    <Shimmer
+      baseColor={dark ? SKELETON_DARK : 'white'}
+      highlightColor="var(--page-bg)"
+      className="livetv-body"
+    >
+      <div className="livetv-video-box" key={playerKey} data-testid="skeleton-player">
+        <SkeletonBlock />
+      </div>
+      <div style={{ height: 10, flex: 'none' }} />
+      <div className="livetv-skeleton-grid" data-testid="skeleton-grid">
+        {Array.from({ length: SKELETON_CELLS }, (_, i) => (
+          <div key={i} className="livetv-skeleton-cell">
+            <SkeletonBlock />
+          </div>
+        ))}
+      </div>
+    </Shimmer>
+  );
+}
+
+function ChannelGrid({
+  channels,
+  selectedIndex,
+  onTap,
+}: {
+  channels: ChannelList;
+  selectedIndex: number;
+  onTap: (index: number) => void;
+}) {
+  return (
+    <VirtualGrid
+      testId="channel-grid"
+      count={channels.length}
+      columns={3}
+      padding={10}
+      rowGap={8}
+      columnGap={8}
+      style={{ flex: 1, minHeight: 0 }}
+      renderCell={(i) => {
+        const record = channels[i];
+        const selected = i === selectedIndex;
+        return (
+          <div
+            className="livetv-tile"
+            data-testid={`channel-tile-${i}`}
+            data-selected={selected}
+            style={{ opacity: selected ? 0.5 : 1, transform: selected ? 'scale(0.9)' : 'none' }}
+          >
+            <Tappable
+              onTap={() => onTap(i)}
+              className="livetv-tile-clip"
+              inkColor="black"
+              label={`Channel ${i + 1}`}
+            >
+              {catchedImage(isRecord(record) ? record.thumb : undefined)}
+            </Tappable>
+          </div>
+        );
+      }}
+    />
+  );
+}

@@ -1,0 +1,166 @@
+// The television screen's state: the channel list, the playlist it hands to the player,
+// the overlay's highlight, and the remote's keys. No React here; TVLiveTV renders it.
+import type { PlaylistPlayerHandle, PlaylistControllerApi } from '../player/api';
+import type { StreamSettings } from '../player/settings';
+import type { DebugLog, Platform, WakeLock } from '../platform/types';
+import { FocusNode } from '../ui/focus_node';
+import type { RawKeyEvent } from '../ui/remote_keys';
+import { ScrollController, type AnimationClock } from '../ui/scroll_controller';
+import type { ChannelRecord } from './channel';
+import { loadChannelList } from './channel_feed';
+import { CHANNEL_SOURCES } from './channel_sources';
+import { tvStreamSettings } from './playback_settings';
+
+/** Height of one overlay row: an 80-pixel thumbnail with 8 pixels above and below. */
+export const ROW_PITCH = 96;
+export const SCROLL_DURATION_MS = 200;
+
+export interface TVLiveTVDeps {
+  log: DebugLog;
+  wakeLock: WakeLock;
+  /** The television caller of the channel feed. */
+  loadChannels: () => Promise<ChannelRecord[]>;
+  /** Texts that must never reach the debug log: the sources' access keys. */
+  secrets?: readonly string[];
+  scrollClock?: AnimationClock;
+}
+
+/** What the view renders; a new object after every change. */
+export interface TVLiveTVSnapshot {
+  readonly channels: readonly ChannelRecord[];
+  readonly dataSources: readonly StreamSettings[];
+  readonly playingIndex: number;
+  readonly focusedIndex: number;
+  readonly listVisible: boolean;
+}
+
+export class _TVLiveTVState {
+  readonly playlistKey: { current: PlaylistPlayerHandle | null } = { current: null };
+  readonly focusNode = new FocusNode();
+  readonly scrollController: ScrollController;
+  channels: readonly ChannelRecord[] = [];
+  dataSources: readonly StreamSettings[] = [];
+  playingIndex = 0;
+  focusedIndex = 0;
+  listVisible = false;
+
+  private readonly deps: TVLiveTVDeps;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: TVLiveTVSnapshot;
+  private started = false;
+
+  constructor(deps: TVLiveTVDeps) {
+    this.deps = deps;
+    this.scrollController = new ScrollController(deps.scrollClock);
+    this.snapshot = this.takeSnapshot();
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this._loadChannels();
+    this.deps.wakeLock.setOn(true);
+  }
+
+  /** The playlist player belongs to its view; only the screen's own handles are released. */
+  dispose(): void {
+    this.focusNode.dispose();
+    this.scrollController.dispose();
+    this.deps.wakeLock.setOn(false);
+  }
+
+  async _loadChannels(): Promise<void> {
+    try {
+      const channels = await this.deps.loadChannels();
+      this.deps.log.log(JSON.stringify(channels));
+      const dataSources = channels.map(tvStreamSettings);
+      // Both fields and one rebuild together: no key ever sees channels without dataSources.
+      this.channels = channels;
+      this.dataSources = dataSources;
+      this.rebuild();
+    } catch (error) {
+      this.deps.log.log(`Error loading channels: ${this.redact(String(error))}`);
+    }
+  }
+
+  get _controller(): PlaylistControllerApi | null {
+    return this.playlistKey.current?.playlistController ?? null;
+  }
+
+  /** Never marks a key handled: the platform's own back action stays untouched. */
+  _handleKey(event: RawKeyEvent): void {
+    if (event.type !== 'keydown') return;
+    const count = this.channels.length;
+    if (count === 0) return;
+    const key = event.key;
+    if (this.listVisible) {
+      if (key === 'arrowUp' && this.focusedIndex > 0) {
+        this.focusedIndex--;
+        this._scrollToSelected();
+        this.rebuild();
+      }
+      if (key === 'arrowDown' && this.focusedIndex < count - 1) {
+        this.focusedIndex++;
+        this._scrollToSelected();
+        this.rebuild();
+      }
+      if (key === 'select' || key === 'enter') {
+        this.playingIndex = this.focusedIndex;
+        this._controller?.switchToItem(this.playingIndex);
+        this.listVisible = false;
+        this.rebuild();
+      }
+      if (key === 'arrowLeft' || key === 'goBack') {
+        this.listVisible = false;
+        this.rebuild();
+      }
+    } else if (key === 'arrowRight') {
+      this.listVisible = true;
+      this.rebuild();
+    }
+  }
+
+  _scrollToSelected(): void {
+    this.scrollController.animateTo(this.focusedIndex * ROW_PITCH, {
+      durationMs: SCROLL_DURATION_MS,
+    });
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): TVLiveTVSnapshot => this.snapshot;
+
+  private rebuild(): void {
+    this.snapshot = this.takeSnapshot();
+    this.listeners.forEach((listener) => listener());
+  }
+
+  private takeSnapshot(): TVLiveTVSnapshot {
+    return {
+      channels: this.channels,
+      dataSources: this.dataSources,
+      playingIndex: this.playingIndex,
+      focusedIndex: this.focusedIndex,
+      listVisible: this.listVisible,
+    };
+  }
+
+  private redact(text: string): string {
+    return (this.deps.secrets ?? [])
+      .filter((secret) => secret.length > 0)
+      .reduce((result, secret) => result.split(secret).join('***'), text);
+  }
+}
+
+/** The screen's state wired to the app's platform and the real channel feed. */
+export function createTVLiveTVState(platform: Platform): _TVLiveTVState {
+  return new _TVLiveTVState({
+    log: platform.log,
+    wakeLock: platform.wakeLock,
+    loadChannels: () => loadChannelList('television', { http: platform.http }),
+    secrets: CHANNEL_SOURCES.map((source) => source.key),
+  });
+}

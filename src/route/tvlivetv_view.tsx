@@ -1,0 +1,178 @@
+// The television screen: the playlist player filling a black page and, on the remote's
+// arrow right, a column of channel thumbnails over its right edge.
+import {
+  memo,
+  useCallback,
+  useContext,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
+import { PlayerEnvironmentContext, PlaylistPlayerView, type PlaylistPlayerHandle } from '../player';
+import { usePlatform } from '../platform/context';
+import { useStartDispose } from '../ui/lifecycle';
+import { rawKeyEventOf } from '../ui/remote_keys';
+import { Spinner } from '../ui/spinner';
+import { VirtualList } from '../ui/virtual_list';
+import type { ChannelRecord } from './channel';
+import { PLAYLIST_SETTINGS, TV_PLAYER_SETTINGS } from './playback_settings';
+import { createTVLiveTVState, ROW_PITCH } from './tvlivetv';
+
+const RED_ACCENT = '#FF5252';
+const OVERLAY_WIDTH = 120;
+const THUMB_WIDTH = 104;
+const THUMB_HEIGHT = 80;
+const ROW_MARGIN = 8;
+
+const pageStyle: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  background: '#000000',
+  overflow: 'hidden',
+  outline: 'none',
+};
+
+const centreStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+const fillStyle: CSSProperties = { position: 'absolute', inset: 0 };
+
+const overlayStyle: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  right: 0,
+  bottom: 0,
+  width: OVERLAY_WIDTH,
+  background: 'rgba(0, 0, 0, 0.6)',
+};
+
+export function TVLiveTV(): ReactElement {
+  const platform = usePlatform();
+  // The app may hand the player a shared environment; else the screen's own platform serves.
+  const playerEnvironment = useContext(PlayerEnvironmentContext) ?? platform;
+  const [state] = useState(() => createTVLiveTVState(platform));
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useStartDispose(state);
+
+  const bindFocus = useCallback(
+    (element: HTMLDivElement | null) => state.focusNode.attach(element, { autofocus: true }),
+    [state],
+  );
+  // The playlist view names its own controller type; the screen only needs the general one.
+  const bindPlaylist = useCallback(
+    (handle: PlaylistPlayerHandle | null) => {
+      state.playlistKey.current = handle;
+    },
+    [state],
+  );
+  // The event is passed on untouched: no preventDefault, so the platform's back still works.
+  const onKey = useCallback(
+    (event: KeyboardEvent<HTMLDivElement>) => {
+      const raw = rawKeyEventOf(event.nativeEvent);
+      if (raw) state._handleKey(raw);
+    },
+    [state],
+  );
+
+  const { channels, focusedIndex } = snapshot;
+  const renderRow = useCallback(
+    (index: number) => <ChannelRow record={channels[index]} focused={index === focusedIndex} />,
+    [channels, focusedIndex],
+  );
+
+  return (
+    <div
+      ref={bindFocus}
+      tabIndex={0}
+      onKeyDown={onKey}
+      onKeyUp={onKey}
+      style={pageStyle}
+      data-testid="tv-live-tv"
+      data-screen="tv"
+    >
+      {channels.length === 0 ? (
+        <div style={centreStyle} data-testid="tv-spinner">
+          <Spinner />
+        </div>
+      ) : (
+        <>
+          <div style={fillStyle}>
+            <PlayerEnvironmentContext.Provider value={playerEnvironment}>
+              <PlaylistPlayerView
+                ref={bindPlaylist}
+                dataSources={snapshot.dataSources}
+                playerSettings={TV_PLAYER_SETTINGS}
+                playlistSettings={PLAYLIST_SETTINGS}
+              />
+            </PlayerEnvironmentContext.Provider>
+          </div>
+          {snapshot.listVisible && (
+            <div style={overlayStyle} data-testid="tv-channel-overlay">
+              <VirtualList
+                itemCount={channels.length}
+                itemExtent={ROW_PITCH}
+                controller={state.scrollController}
+                renderItem={renderRow}
+                style={{ height: '100%' }}
+                testId="tv-channel-list"
+              />
+            </div>
+          )}
+        </>
+      )}
+    </div>
+  );
+}
+
+const rowStyle: CSSProperties = {
+  margin: ROW_MARGIN,
+  width: THUMB_WIDTH,
+  height: THUMB_HEIGHT,
+  position: 'relative',
+  borderRadius: 8,
+  overflow: 'hidden',
+  pointerEvents: 'none',
+};
+
+const thumbStyle: CSSProperties = {
+  display: 'block',
+  width: THUMB_WIDTH,
+  height: THUMB_HEIGHT,
+  objectFit: 'cover',
+};
+
+// The border is drawn over the thumbnail, so the highlight never shifts or shrinks it.
+const outlineStyle = (focused: boolean): CSSProperties => ({
+  position: 'absolute',
+  inset: 0,
+  boxSizing: 'border-box',
+  borderRadius: 8,
+  border: `${focused ? 3 : 0}px solid ${RED_ACCENT}`,
+  transition: 'border-width 150ms linear',
+});
+
+/** A record whose "thumb" is missing or not text keeps its row as an empty box. */
+const ChannelRow = memo(function ChannelRow({
+  record,
+  focused,
+}: {
+  record: ChannelRecord | undefined;
+  focused: boolean;
+}): ReactElement {
+  const thumb = record?.thumb;
+  return (
+    <div style={rowStyle} data-focused={focused || undefined}>
+      {typeof thumb === 'string' && thumb !== '' && (
+        <img src={thumb} alt="" draggable={false} style={thumbStyle} />
+      )}
+      <div style={outlineStyle(focused)} />
+    </div>
+  );
+});

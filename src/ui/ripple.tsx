@@ -1,0 +1,83 @@
+import {
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import './ripple.css';
+
+interface Ripple {
+  id: number;
+  x: number;
+  y: number;
+  size: number;
+}
+
+export interface TappableProps {
+  onTap: () => void;
+  children: ReactNode;
+  /** Colour of the ink; the surrounding text colour by default. */
+  inkColor?: string;
+  label?: string;
+  style?: CSSProperties;
+  className?: string;
+  testId?: string;
+}
+
+let nextRipple = 0;
+
+/** A surface that answers a tap with an ink ripple spreading from the touch point. */
+export function Tappable({
+  onTap,
+  children,
+  inkColor,
+  label,
+  style,
+  className,
+  testId,
+}: TappableProps) {
+  const [ripples, setRipples] = useState<Ripple[]>([]);
+
+  const spread = (event: PointerEvent<HTMLDivElement>) => {
+    const rect = event.currentTarget.getBoundingClientRect();
+    const x = event.clientX - rect.left;
+    const y = event.clientY - rect.top;
+    // Large enough to reach the farthest corner from the touch point.
+    const radius = Math.hypot(Math.max(x, rect.width - x), Math.max(y, rect.height - y));
+    setRipples((list) => [...list, { id: nextRipple++, x, y, size: radius * 2 }]);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onTap();
+    }
+  };
+
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      data-testid={testId}
+      className={`ui-tappable${className ? ` ${className}` : ''}`}
+      style={{ color: inkColor, ...style }}
+      onPointerDown={spread}
+      // A touch that turns into a scroll is no tap: its ink goes.
+      onPointerCancel={() => setRipples((list) => list.slice(0, -1))}
+      onClick={onTap}
+      onKeyDown={onKeyDown}
+    >
+      {children}
+      {ripples.map((r) => (
+        <span
+          key={r.id}
+          className="ui-ripple"
+          style={{ left: r.x - r.size / 2, top: r.y - r.size / 2, width: r.size, height: r.size }}
+          onAnimationEnd={() => setRipples((list) => list.filter((other) => other.id !== r.id))}
+        />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,92 @@
+// A vertical list of fixed-pitch rows produced on demand: only the rows in view (and a few
+// beyond) exist in the DOM, so the row count costs nothing but the spacer's height.
+import {
+  useCallback,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import type { ScrollController } from './scroll_controller';
+import { visibleRange } from './visible_range';
+
+export interface VirtualListProps {
+  itemCount: number;
+  /** Height of every row; lets a scroll target be computed from an index alone. */
+  itemExtent: number;
+  controller: ScrollController;
+  renderItem: (index: number) => ReactNode;
+  overscan?: number;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+export function VirtualList({
+  itemCount,
+  itemExtent,
+  controller,
+  renderItem,
+  overscan = 2,
+  style,
+  testId,
+}: VirtualListProps): ReactElement {
+  const [viewportHeight, setViewportHeight] = useState(0);
+  // Re-render when the first row in view changes, not on every animation frame.
+  const firstRow = useSyncExternalStore(
+    useCallback((listener) => controller.subscribe(listener), [controller]),
+    () => Math.floor(controller.offset / itemExtent),
+  );
+
+  const bind = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element) return;
+      controller.attach(element);
+      setViewportHeight(element.clientHeight);
+      const observer = new ResizeObserver(() => setViewportHeight(element.clientHeight));
+      observer.observe(element);
+      return () => {
+        observer.disconnect();
+        controller.detach(element);
+      };
+    },
+    [controller],
+  );
+
+  const { first, end } = visibleRange(
+    firstRow * itemExtent,
+    viewportHeight + itemExtent,
+    itemExtent,
+    itemCount,
+    overscan,
+  );
+  const rows: ReactElement[] = [];
+  for (let index = first; index < end; index++) {
+    rows.push(
+      <div
+        key={index}
+        data-index={index}
+        style={{
+          position: 'absolute',
+          top: index * itemExtent,
+          left: 0,
+          right: 0,
+          height: itemExtent,
+        }}
+      >
+        {renderItem(index)}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={bind}
+      data-testid={testId}
+      // Scrolled by its controller only: no scroll bar, no wheel or key scrolling of its own.
+      style={{ overflow: 'hidden', position: 'relative', ...style }}
+    >
+      <div style={{ position: 'relative', height: itemCount * itemExtent }}>{rows}</div>
+    </div>
+  );
+}
