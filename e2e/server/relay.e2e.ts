@@ -88,7 +88,8 @@ test.describe('relay', () => {
   test('a page on the relay origin reads the provider through it, byte for byte', async ({
     page,
   }) => {
-    await page.goto(`${origin}/?device=phone`);
+    // A page of the relay's origin that is not the app, so that only these requests go upstream.
+    await page.goto(`${origin}/not-the-app`);
     // The same request the app's form post makes.
     const answers = await page.evaluate(async () => {
       const results = [];
