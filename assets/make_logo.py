@@ -1,4 +1,4 @@
-"""Draws the Morvale Broadband logo and the app icons as SVG.
+"""Draws the Morvale Broadband logo (the mark stacked over the wordmark) and the app icons as SVG.
 
 The wordmark is set in Roboto (the app's own font, from node_modules/@fontsource/roboto),
 shaped with HarfBuzz (hb-shape) for kerning and turned into outlines, so the SVG renders the
@@ -6,11 +6,13 @@ same everywhere without the font. Run through make-logo.sh, which also renders t
 """
 
 import json
+import math
 import subprocess
 import sys
 import tempfile
 from pathlib import Path
 
+from fontTools.pens.boundsPen import BoundsPen
 from fontTools.pens.svgPathPen import SVGPathPen
 from fontTools.pens.transformPen import TransformPen
 from fontTools.ttLib import TTFont
@@ -23,8 +25,13 @@ INK = "#1B1B2F"  # the light palette's icon colour
 ACCENT = "#E43F5A"  # the dark palette's icon colour
 WHITE = "#FFFFFF"
 
-MARK = 600  # side of the square mark; the logo is as high as the mark
-GAP = 72  # between the mark and the words
+# A stacked lockup (mark over the words), so that at the splash's 180 CSS px height the logo
+# stays narrower than a phone held upright.
+MARK = 460  # side of the square mark
+WORD_CAP = 300  # cap height of "Morvale"
+SUB_CAP = 118  # cap height of "BROADBAND"
+MARK_GAP = 76  # from the mark down to the top of "Morvale"
+SUB_GAP = 68  # from the baseline of "Morvale" down to the top of "BROADBAND"
 PAD = 12  # transparent margin, so antialiased edges are never clipped
 
 
@@ -47,24 +54,31 @@ def shape(ttf: Path, text: str) -> list[dict]:
 
 
 def outline(font: TTFont, ttf: Path, text: str, cap: float, x: float, baseline: float,
-            tracking: float = 0.0) -> tuple[str, float]:
-    """SVG path data of `text` with cap height `cap` at (x, baseline); returns (d, width)."""
+            tracking: float = 0.0) -> tuple[str, tuple[float, float, float, float]]:
+    """SVG path data of `text` with cap height `cap` at (x, baseline); returns (d, ink box).
+
+    The ink box is (left, top, right, bottom) in SVG coordinates.
+    """
     scale = cap / font["OS/2"].sCapHeight
     glyphs = font.getGlyphSet()
     order = font.getGlyphOrder()
     parts = []
+    bounds = BoundsPen(glyphs)
     pen_x = 0.0
     shaped = shape(ttf, text)
     for i, g in enumerate(shaped):
         pen = SVGPathPen(glyphs)
         gx = x + (pen_x + g["dx"]) * scale
         gy = baseline - g["dy"] * scale
-        glyphs[order[g["g"]]].draw(TransformPen(pen, (scale, 0, 0, -scale, gx, gy)))
+        transform = (scale, 0, 0, -scale, gx, gy)
+        glyphs[order[g["g"]]].draw(TransformPen(pen, transform))
+        glyphs[order[g["g"]]].draw(TransformPen(bounds, transform))
         parts.append(pen.getCommands())
         pen_x += g["ax"]
         if i < len(shaped) - 1:
             pen_x += tracking / scale
-    return " ".join(parts), pen_x * scale
+    # The pen flips y, so its box comes back as (left, top, right, bottom) already.
+    return " ".join(parts), bounds.bounds
 
 
 def mark(x: float, y: float, size: float, background: bool = True) -> str:
@@ -95,22 +109,29 @@ def svg(width: float, height: float, body: str) -> str:
 def logo(tmp: Path) -> str:
     bold, bold_ttf = load(700, tmp)
     medium, medium_ttf = load(500, tmp)
-    left = PAD + MARK + GAP
-    top = PAD
-    # "Morvale" fills the upper part; "BROADBAND" is tracked out to the same width below it.
-    word_cap = 300
-    word, word_width = outline(bold, bold_ttf, "Morvale", word_cap, left, top + 52 + word_cap)
-    sub_cap = 118
-    _, plain_width = outline(medium, medium_ttf, "BROADBAND", sub_cap, 0, 0)
-    tracking = (word_width - plain_width) / (len("BROADBAND") - 1)
-    sub, _ = outline(medium, medium_ttf, "BROADBAND", sub_cap, left + 8, top + 548, tracking)
-    width = left + word_width + PAD
+    # Set once at the origin to measure, then again where the ink lands centred.
+    _, (wl, wt, wr, _) = outline(bold, bold_ttf, "Morvale", WORD_CAP, 0, 0)
+    _, (pl, _, pr, _) = outline(medium, medium_ttf, "BROADBAND", SUB_CAP, 0, 0)
+    # "BROADBAND" is tracked out to the width of "Morvale" above it.
+    tracking = ((wr - wl) - (pr - pl)) / (len("BROADBAND") - 1)
+    _, (sl, st, sr, sb) = outline(medium, medium_ttf, "BROADBAND", SUB_CAP, 0, 0, tracking)
+
+    # An even whole width puts the centre, and with it the mark, on whole units.
+    centre = math.ceil(PAD + max(MARK, wr - wl, sr - sl) / 2)
+    width = 2 * centre
+    word_baseline = PAD + MARK + MARK_GAP - wt
+    sub_baseline = word_baseline + SUB_GAP - st
+    word, _ = outline(bold, bold_ttf, "Morvale", WORD_CAP, centre - (wl + wr) / 2, word_baseline)
+    sub, _ = outline(
+        medium, medium_ttf, "BROADBAND", SUB_CAP, centre - (sl + sr) / 2, sub_baseline, tracking
+    )
+    height = math.ceil(sub_baseline + sb + PAD)
     body = (
-        mark(PAD, PAD, MARK)
+        mark(centre - MARK // 2, PAD, MARK)
         + f'<path d="{word}" fill="{INK}"/>'
         + f'<path d="{sub}" fill="{ACCENT}"/>'
     )
-    return svg(width, MARK + 2 * PAD, body)
+    return svg(width, height, body)
 
 
 def icon() -> str:

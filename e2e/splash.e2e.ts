@@ -1,32 +1,110 @@
+import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+
+/**
+ * A host bridge whose television answer the test gives when it is ready, so the splash stays
+ * up for as long as the checks take, however loaded the machine is.
+ */
+async function holdTelevisionAnswer(
+  page: Page,
+): Promise<(answer: boolean | null) => Promise<void>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      appHost: object;
+      __answers: Array<(answer: boolean | null) => void>;
+      __asked: number;
+    };
+    w.__answers = [];
+    w.__asked = 0;
+    w.appHost = {
+      isTelevision: () => {
+        w.__asked++;
+        return new Promise<boolean | null>((resolve) => w.__answers.push(resolve));
+      },
+    };
+  });
+  return (answer) =>
+    page.evaluate((value) => {
+      const w = window as unknown as { __answers: Array<(answer: boolean | null) => void> };
+      w.__answers.forEach((resolve) => resolve(value));
+    }, answer);
+}
+
+async function expectVideoPlaying(page: Page): Promise<void> {
+  const time = () => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
+  await expect.poll(time, { timeout: 20_000 }).toBeGreaterThan(0.2);
+  const first = await time();
+  await expect.poll(time, { timeout: 20_000 }).toBeGreaterThan(first + 0.5);
+}
 
 test.describe('splash and routing', () => {
   test('a phone sees the white splash, then the phone screen; back does not return', async ({
-    page,
     origin,
+    page,
   }) => {
     await page.setViewportSize({ width: 720, height: 1280 });
-    await page.goto(`${origin}/?device=phone`);
+    const answer = await holdTelevisionAnswer(page);
+    await page.goto(origin);
     const splash = page.locator('.splash');
     await expect(splash).toBeVisible();
-    const historyBefore = await page.evaluate(() => history.length);
     await expect(splash).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     const text = page.locator('.splash-text');
     await expect(text).toContainText('Version : 2.1');
     await expect(text).toHaveCSS('font-size', '24px');
     await expect(text).toHaveCSS('color', 'rgb(228, 63, 90)');
+    await expect(page.locator('.splash img')).toHaveCSS('height', '180px');
+    // The app root and the splash each ask once, after the first frame.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __asked: number }).__asked))
+      .toBe(2);
+    const historyBefore = await page.evaluate(() => history.length);
+
+    await answer(null);
     await expect(page.locator('[data-screen="phone"]')).toBeAttached({ timeout: 10_000 });
     await expect(splash).toHaveCount(0);
+    await expect(page.getByTestId('channel-tile-0')).toHaveAttribute('data-selected', 'true');
+    await expectVideoPlaying(page);
     // Replaced, not pushed: there is no entry to go back to the splash with.
     expect(await page.evaluate(() => history.length)).toBe(historyBefore);
   });
 
-  test('a television goes to the TV screen', async ({ page, origin }) => {
-    await page.goto(`${origin}/?device=tv`);
+  test('nothing routes before the television answer arrives', async ({ origin, page }) => {
+    const answer = await holdTelevisionAnswer(page);
+    await page.goto(origin);
+    await expect(page.locator('.splash')).toBeVisible();
+    await page.waitForTimeout(2500); // longer than the wait itself: nothing moves without an answer
+    await expect(page.locator('.splash')).toBeVisible();
+    await answer(true);
     await expect(page.locator('[data-screen="tv"]')).toBeAttached({ timeout: 10_000 });
   });
 
-  test('a TV user agent goes to the TV screen', async ({ browser, origin }) => {
+  test('a television goes to the TV screen', async ({ origin, page }) => {
+    await page.goto(`${origin}/?device=tv`);
+    await expect(page.locator('[data-screen="tv"]')).toBeAttached({ timeout: 10_000 });
+    await expectVideoPlaying(page);
+  });
+
+  test('a second start without a network still reaches the phone skeleton', async ({
+    origin,
+    page,
+    context,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`${origin}/?device=phone`);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect(page.getByTestId('channel-tile-0')).toBeVisible({ timeout: 15_000 });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('.splash')).toBeVisible();
+    await expect(page.getByTestId('skeleton-grid')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('skeleton-grid').locator('[data-skeleton-block]')).toHaveCount(
+      15,
+    );
+  });
+
+  test('a TV user agent goes to the TV screen', async ({ origin, browser }) => {
     const context = await browser.newContext({
       userAgent:
         'Mozilla/5.0 (Linux; Android 12; BRAVIA 4K VH2) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',

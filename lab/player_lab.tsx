@@ -1,7 +1,7 @@
 // The player alone on a page, driven by its query and by window.__lab, for browser tests and
 // benchmarks. ?src=<url>[&cached=1] plays one stream on the phone settings;
 // ?items=<url>,<url> plays a playlist on the TV settings.
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import {
   createPlayerFactory,
@@ -38,6 +38,8 @@ interface Lab {
   playlist: { current: PlaylistPlayerHandle<PlaylistController> | null };
   /** Disposes the shown controller and shows a new one under the same key, as a tap does. */
   open(url: string, cached?: boolean): void;
+  /** Renders the playlist again with other props, as a rebuilding screen does. */
+  renderPlaylist(urls: string[]): void;
   unmount(): void;
 }
 
@@ -55,6 +57,18 @@ function Phone({ first }: { first: PlayerController }) {
   return (
     <div style={{ width: 640, maxWidth: '100%' }}>
       <PlayerView key="player" controller={controller} />
+      <button
+        type="button"
+        onClick={() => {
+          const shown = controller;
+          if (!shown.isPlaying()) return;
+          shown.enterPictureInPicture().catch((error: unknown) => {
+            env.log.log(`PIP failed: ${String(error)}`);
+          });
+        }}
+      >
+        Picture-in-picture
+      </button>
     </div>
   );
 }
@@ -69,6 +83,9 @@ const lab: Lab = {
     lab.controller = createPlayer(PHONE_PLAYER_SETTINGS, settings);
     setShown?.(lab.controller);
   },
+  renderPlaylist(urls) {
+    root.render(<Playlist urls={urls} />);
+  },
   unmount() {
     root.unmount();
   },
@@ -76,21 +93,26 @@ const lab: Lab = {
 window.__lab = lab;
 
 const root: Root = createRoot(document.getElementById('root')!);
+function Playlist({ urls }: { urls: string[] }) {
+  return (
+    <StrictMode>
+      <PlayerEnvironmentContext value={env}>
+        <div style={{ width: '100vw', height: '100vh' }}>
+          <PlaylistPlayerView
+            ref={lab.playlist}
+            dataSources={urls.map((url) => tvStreamSettings({ urls: url }))}
+            playerSettings={TV_PLAYER_SETTINGS}
+            playlistSettings={PLAYLIST_SETTINGS}
+          />
+        </div>
+      </PlayerEnvironmentContext>
+    </StrictMode>
+  );
+}
+
 const items = query.get('items');
 if (items) {
-  const dataSources = items.split(',').map((urls) => tvStreamSettings({ urls }));
-  root.render(
-    <PlayerEnvironmentContext value={env}>
-      <div style={{ width: '100vw', height: '100vh' }}>
-        <PlaylistPlayerView
-          ref={lab.playlist}
-          dataSources={dataSources}
-          playerSettings={TV_PLAYER_SETTINGS}
-          playlistSettings={PLAYLIST_SETTINGS}
-        />
-      </div>
-    </PlayerEnvironmentContext>,
-  );
+  lab.renderPlaylist(items.split(','));
 } else {
   const src = query.get('src') ?? '/demo/live/1/master.m3u8';
   const cached = query.get('cached') === '1';
@@ -98,5 +120,9 @@ if (items) {
     PHONE_PLAYER_SETTINGS,
     cached ? phoneFirstLoadStreamSettings(src) : phoneTapStreamSettings(src),
   );
-  root.render(<Phone first={lab.controller} />);
+  root.render(
+    <StrictMode>
+      <Phone first={lab.controller} />
+    </StrictMode>,
+  );
 }

@@ -13,7 +13,8 @@ export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export interface ServerOptions {
   /** Directory of the built app; defaults to dist/. */
   distDir?: string;
-  logger?: boolean;
+  /** Request logging (pino lines on stdout), or into the given stream. Bodies are never logged. */
+  logger?: boolean | { stream: { write(line: string): void } };
   /** The embedded demo provider: on by default; false turns it off entirely. */
   demo?: DemoOptions | false;
   /** Relay the two source paths to a real provider; the demo then serves only its streams. */
@@ -27,7 +28,10 @@ export interface ServerOptions {
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger
-      ? { redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'] }
+      ? {
+          redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'],
+          ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
+        }
       : false,
     // Hanging test scenarios must not keep close() waiting on keep-alive sockets.
     forceCloseConnections: 'idle',

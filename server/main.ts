@@ -1,6 +1,44 @@
 import { createServer } from './app';
+import { ConfigError, parseConfig, type ServerConfig } from './config';
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '127.0.0.1';
-const app = await createServer({ logger: true });
-await app.listen({ port, host });
+let config: ServerConfig;
+try {
+  config = parseConfig(process.env);
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
+
+const app = await createServer({
+  logger: true,
+  demo: config.demo ? { keys: config.keys } : false,
+  relay: config.relay,
+  mediaOrigins: config.mediaOrigins,
+  connectOrigins: config.connectOrigins,
+});
+
+let closing = false;
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.on(signal, () => {
+    if (closing) process.exit(1); // a second signal: stop waiting
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    // Requests in flight get a few seconds to finish; then the process goes anyway.
+    setTimeout(() => process.exit(1), 10_000).unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error(error);
+        process.exit(1);
+      },
+    );
+  });
+}
+
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (error) {
+  app.log.error(error);
+  process.exit(1);
+}

@@ -35,7 +35,8 @@ test.describe('phone live TV', () => {
     origin,
     server,
   }) => {
-    server.demo.setSourceBehaviour(1, { kind: 'slow', delayMs: 5000 });
+    // Long enough that the skeleton checks finish first on a loaded machine.
+    server.demo.setSourceBehaviour(1, { kind: 'slow', delayMs: 12_000 });
     const requests = streamRequests(page);
     await page.goto(`${origin}/?device=phone`);
     const skeleton = page.getByTestId('skeleton-grid');
@@ -49,7 +50,7 @@ test.describe('phone live TV', () => {
     await page.getByRole('button', { name: 'Switch between day and night' }).tap();
     await expect(shape).toHaveCSS('background-color', 'rgb(255, 255, 255)');
 
-    await expect(tile(page, 0)).toBeVisible({ timeout: 15_000 });
+    await expect(tile(page, 0)).toBeVisible({ timeout: 30_000 });
     await expect(skeleton).toHaveCount(0);
     await expect(tile(page, 0)).toHaveAttribute('data-selected', 'true');
     await expect(tile(page, 0)).toHaveCSS('opacity', '0.5');
@@ -74,7 +75,9 @@ test.describe('phone live TV', () => {
       .poll(() => requests.filter((p) => p.startsWith(streamOf(5))).length)
       .toBeGreaterThan(1);
     await expectPlaying(page);
-    expect(requests.some((path) => path.startsWith(streamOf(0)))).toBe(false);
+    // The old player is released before the new one asks for anything.
+    const sinceSwitch = requests.slice(requests.findIndex((p) => p.startsWith(streamOf(5))));
+    expect(sinceSwitch.some((path) => path.startsWith(streamOf(0)))).toBe(false);
 
     await page.reload();
     const afterReload = streamRequests(page);

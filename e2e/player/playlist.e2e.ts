@@ -45,3 +45,32 @@ test('a tap on the countdown box moves on at once', async ({ page, origin, serve
   await expect.poll(() => index(page)).toBe(1);
   await expect.poll(() => playerState(page), { timeout: 20_000 }).toBe('playing');
 });
+
+test('building the playlist again neither restarts the stream nor changes the item', async ({
+  page,
+  origin,
+}) => {
+  await page.goto(`${origin}/lab/player.html?items=${stream(3)},${stream(5)},${stream(6)}`);
+  await expect.poll(() => playerState(page), { timeout: 20_000 }).toBe('playing');
+  await page.evaluate(() =>
+    (window as unknown as LabWindow).__lab.playlist.current!.playlistController.switchToItem(2),
+  );
+  await expect.poll(() => playerState(page), { timeout: 20_000 }).toBe('playing');
+  const masters = async () =>
+    (await requestedPaths(page)).filter((path) => path.endsWith('master.m3u8'));
+  const before = await masters();
+  for (const urls of [[stream(7)], [stream(8), stream(9)], []]) {
+    await page.evaluate(
+      (list) => (window as unknown as LabWindow).__lab.renderPlaylist(list),
+      urls,
+    );
+  }
+  const start = await page.evaluate(() => document.querySelector('video')!.currentTime);
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('video')!.currentTime))
+    .toBeGreaterThan(start + 1);
+  expect(await masters()).toEqual(before);
+  expect(await index(page)).toBe(2);
+  expect(await playerState(page)).toBe('playing');
+  expect(await page.evaluate(() => window.__playerStats?.hlsInstances)).toBe(1);
+});

@@ -22,6 +22,7 @@ export interface LabWindow {
       } | null;
     };
     open(url: string, cached?: boolean): void;
+    renderPlaylist(urls: string[]): void;
     unmount(): void;
   };
   __playerStats?: { hlsInstances: number; videoElements: number; mediaSources: number };

@@ -56,7 +56,8 @@ test('the logo is served at /assets/logo.png, sharp at 180 px on a 3x screen', a
   const body = await response.body();
   const { width, height } = pngSize(body);
   expect(height).toBeGreaterThanOrEqual(540);
-  expect(width / height).toBeGreaterThan(2.5);
-  expect(width / height).toBeLessThan(5);
+  // Stacked, so that 180 px high it stays narrower than an upright phone (about 300 px at most).
+  expect(width / height).toBeGreaterThanOrEqual(1.2);
+  expect(width / height).toBeLessThanOrEqual(1.7);
   expect(body.length).toBeLessThan(100_000);
 });

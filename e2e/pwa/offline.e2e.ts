@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
+import { SEGMENT_CACHE_NAME } from '../../src/player/segment_cache';
 
 const SHELL_PREFIX = 'morvale-shell-';
 
@@ -95,7 +96,11 @@ test('channel sources and live media are neither answered nor stored by the work
   ];
   const answered: string[] = [];
   page.on('response', (response) => {
-    if (response.fromServiceWorker()) answered.push(new URL(response.url()).pathname);
+    // Only the live requests count: the browser fetches the manifest's icons on its own.
+    const path = new URL(response.url()).pathname;
+    if (response.fromServiceWorker() && live.some((request) => request.url === path)) {
+      answered.push(path);
+    }
   });
   const fetchAll = () =>
     page.evaluate(
@@ -118,7 +123,10 @@ test('channel sources and live media are neither answered nor stored by the work
   expect(online.filter((line) => line.endsWith('failed'))).toEqual([]);
   expect(answered).toEqual([]);
 
-  const stored = Object.values(await cacheContents(page)).flat();
+  // The player keeps the phone's first channel in a disk cache of its own; that is not the worker's.
+  const stored = Object.entries(await cacheContents(page))
+    .filter(([name]) => name !== SEGMENT_CACHE_NAME)
+    .flatMap(([, paths]) => paths);
   expect(stored.filter((path) => live.some((request) => path.startsWith(request.url)))).toEqual([]);
   expect(stored.filter((path) => /\.(m3u8|ts|m4s|aac|vtt)(\?|$)/.test(path))).toEqual([]);
 

@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import type { AddressInfo } from 'node:net';
+import { createServer } from '../../server/app';
 import { test, expect } from '../support/fixtures';
 
 // Playback through hls.js with MSE on the demo's bare player page, under the server's own
@@ -109,8 +111,57 @@ test('the app page loads under the security headers without a policy violation',
   origin,
 }) => {
   const violations = await watchPolicyViolations(page);
-  const response = await page.goto(origin);
+  const response = await page.goto(`${origin}/?device=phone`);
   expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
-  await page.waitForLoadState('networkidle');
+  // Through the splash to a screen: scripts, styles, fonts and images have all been used.
+  await expect(page.locator('[data-screen]')).toBeAttached({ timeout: 15_000 });
+  await page.evaluate(() => document.fonts.ready);
   expect(violations).toEqual([]);
+});
+
+test('a stream host on another origin plays when the settings name it', async ({ page }) => {
+  const streams = await createServer({ distDir: '/nonexistent' });
+  await streams.listen({ port: 0, host: '127.0.0.1' });
+  const streamOrigin = `http://127.0.0.1:${(streams.server.address() as AddressInfo).port}`;
+  const app = await createServer({ mediaOrigins: [streamOrigin] });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const appOrigin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  try {
+    const violations = await watchPolicyViolations(page);
+    await page.goto(`${appOrigin}/demo/player.html?src=${streamOrigin}/demo/live/3/master.m3u8`);
+    await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(1);
+    expect(violations).toEqual([]);
+  } finally {
+    await app.close();
+    await streams.close();
+  }
+});
+
+test('a stream host the settings do not name is blocked', async ({ page, origin }) => {
+  const streams = await createServer({ distDir: '/nonexistent' });
+  await streams.listen({ port: 0, host: '127.0.0.1' });
+  const streamOrigin = `http://127.0.0.1:${(streams.server.address() as AddressInfo).port}`;
+  try {
+    const violations = await watchPolicyViolations(page);
+    await page.goto(`${origin}/demo/player.html?src=${streamOrigin}/demo/live/3/master.m3u8`);
+    await expect.poll(() => violations.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(violations[0]).toMatch(/^connect-src /);
+  } finally {
+    await streams.close();
+  }
+});
+
+test('a stream that is set to end plays to its end and the video reports it', async ({
+  page,
+  origin,
+  server,
+}) => {
+  await page.goto(`${origin}/demo/player.html?src=/demo/live/4/master.m3u8`);
+  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+  server.demo.setStreamFault(4, { kind: 'ends', afterSegments: 1 });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as DemoWindow).demoPlayer.video.ended), {
+      timeout: 30_000,
+    })
+    .toBe(true);
 });

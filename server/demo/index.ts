@@ -30,7 +30,8 @@ export async function registerDemo(
     options.scenario,
     options.clock,
   );
-  app.addHook('onClose', async () => control.dispose());
+  // Before the listener closes: held requests would otherwise keep close() waiting.
+  app.addHook('preClose', async () => control.dispose());
   if (options.sources !== false) await registerDemoSources(app, control);
   await registerDemoStreams(app, control, loadDemoMedia());
   await registerDemoThumbnails(app, control);

@@ -1,5 +1,6 @@
 // The native player as the controller sees it: one video element and whatever feeds it.
 // The hls.js implementation is hls_engine.ts; fake_engine.ts stands in for it in tests.
+import type { PlaybackPoint } from './resume_point';
 
 export interface Quality {
   /** Index in the stream's list of variants. */
@@ -32,8 +33,8 @@ export interface EngineSource {
   readonly headers: Readonly<Record<string, string>>;
   /** null: caching off, nothing read from or written to any cache. */
   readonly cache: EngineCache | null;
-  /** Seconds; absent: the live position (or 0 on a stream with an end). */
-  readonly startPosition?: number;
+  /** Absent: the live position (or 0 on a stream with an end). */
+  readonly startAt?: PlaybackPoint;
 }
 
 export type EngineEvent =
@@ -63,6 +64,8 @@ export interface NativePlayer {
   play(): Promise<void>;
   pause(): void;
   position(): number;
+  /** The present position, in a form that survives reopening the stream. */
+  playbackPoint(): PlaybackPoint;
   seek(seconds: number): void;
   /** Start of what can still be played (0, or the live window's start). */
   earliestPosition(): number;

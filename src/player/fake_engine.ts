@@ -46,7 +46,7 @@ export class FakeEngine implements NativePlayer {
     this.ahead = 0;
     this.more = true;
     this.duration = false;
-    this.time = source.startPosition ?? 0;
+    this.time = source.startAt?.seconds ?? 0;
   }
   play(): Promise<void> {
     this.calls.push('play');
@@ -63,6 +63,9 @@ export class FakeEngine implements NativePlayer {
   }
   position(): number {
     return this.time;
+  }
+  playbackPoint() {
+    return { seconds: this.time, wallClock: 1_000_000 + this.time * 1000 };
   }
   seek(seconds: number): void {
     this.calls.push(`seek ${seconds}`);

@@ -8,7 +8,8 @@ const BACK_BUFFER_SECONDS = 30;
  * hls.js settings for one native player. The buffer sizes are the stream's, in seconds;
  * the rest favours a fast channel start: no bandwidth probe before the first fragment, the
  * first fragment fetched while the playlist is parsed, and fewer, shorter retries so a
- * broken stream reaches the error view in seconds.
+ * broken stream reaches the error view in seconds. The multivariant playlist, which also
+ * gives the lists of qualities, subtitles and audio tracks, gets 5 s to answer.
  */
 export function hlsConfig(options: EngineOptions): Partial<HlsConfig> {
   return {
@@ -40,7 +41,7 @@ export function hlsConfig(options: EngineOptions): Partial<HlsConfig> {
     },
     manifestLoadPolicy: {
       default: {
-        maxTimeToFirstByteMs: 10_000,
+        maxTimeToFirstByteMs: 5_000,
         maxLoadTimeMs: 20_000,
         timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
         errorRetry: { maxNumRetry: 1, retryDelayMs: 500, maxRetryDelayMs: 2000 },

@@ -25,6 +25,7 @@ import type {
   Quality,
 } from './engine';
 import { hlsConfig } from './hls_config';
+import { positionForWallClock, type PlaybackPoint } from './resume_point';
 import { playerStats } from './player_stats';
 import { SegmentCache } from './segment_cache';
 
@@ -47,6 +48,8 @@ export class HlsEngine implements NativePlayer {
   private source: EngineSource | null = null;
   private cache: SegmentCache | null = null;
   private edge: number | null = null;
+  /** A resume point still to be placed once the first playlist of a reload is known. */
+  private pendingStart: PlaybackPoint | null = null;
   private ended = false;
   /** Whether the engine itself asked for playback; tells our pauses from the browser's. */
   private wantsPlaying = false;
@@ -164,7 +167,8 @@ export class HlsEngine implements NativePlayer {
         subtitles: data.subtitleTracks.map(toTrack),
       },
     });
-    this.hls?.startLoad(this.source?.startPosition ?? -1);
+    // A resume point is placed once the media playlist tells whether the stream is live.
+    this.hls?.startLoad(-1);
   };
 
   private readonly onLevelsUpdated = (_event: string, data: LevelsUpdatedData): void => {
@@ -186,7 +190,21 @@ export class HlsEngine implements NativePlayer {
     _event: string,
     data: LevelLoadedData | LevelUpdatedData,
   ): void => {
-    this.edge = data.details.edge;
+    const { details } = data;
+    this.edge = details.edge;
+    const start = this.pendingStart;
+    if (start && this.hls) {
+      this.pendingStart = null;
+      const liveEnd = this.hls.liveSyncPosition ?? details.edge;
+      // Seconds of an earlier load mean nothing on a live stream: without a wall-clock
+      // time it starts at the live position.
+      const seconds =
+        start.wallClock === undefined
+          ? null
+          : positionForWallClock(details.fragments, start.wallClock, liveEnd);
+      const target = seconds ?? (details.live ? null : start.seconds);
+      if (target !== null) this.hls.startLoad(target);
+    }
     this.emit({ type: 'progress' });
   };
 
@@ -239,6 +257,7 @@ export class HlsEngine implements NativePlayer {
     this.cache =
       source.cache && typeof caches !== 'undefined' ? new SegmentCache(source.cache, caches) : null;
     this.edge = null;
+    this.pendingStart = source.startAt ?? null;
     this.ended = false;
     this.wantsPlaying = false;
     this.cues = [];
@@ -249,7 +268,7 @@ export class HlsEngine implements NativePlayer {
       this.hls.loadSource(source.url);
     } else {
       video.src = source.url;
-      if (source.startPosition !== undefined) video.currentTime = source.startPosition;
+      if (source.startAt) video.currentTime = source.startAt.seconds;
       video.load();
     }
   }
@@ -267,6 +286,12 @@ export class HlsEngine implements NativePlayer {
 
   position(): number {
     return this.element.currentTime;
+  }
+
+  playbackPoint(): PlaybackPoint {
+    const date = this.hls?.playingDate;
+    const seconds = this.element.currentTime;
+    return date ? { seconds, wallClock: date.getTime() } : { seconds };
   }
 
   seek(seconds: number): void {

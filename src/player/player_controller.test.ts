@@ -145,9 +145,9 @@ describe('PlayerController states', () => {
     engine.emit({ type: 'error', message: 'boom' });
     controller.retry();
     expect(factory.engines).toHaveLength(1);
-    expect(engine.loads.map((load) => [load.url, load.startPosition])).toEqual([
+    expect(engine.loads.map((load) => [load.url, load.startAt])).toEqual([
       ['http://test/a.m3u8', undefined],
-      ['http://test/a.m3u8', 42.5],
+      ['http://test/a.m3u8', { seconds: 42.5, wallClock: 1_042_500 }],
     ]);
   });
 

@@ -4,6 +4,7 @@ import { PlatformError, type PlayerControllerApi } from './api';
 import type { EngineEvent, EngineFactory, MediaTrack, NativePlayer, Quality } from './engine';
 import { ALWAYS_FOREGROUND, type AppVisibility, type PlayerEnvironment } from './environment';
 import type { PlayerSettings, StreamSettings } from './settings';
+import type { PlaybackPoint } from './resume_point';
 import { gateThresholdMs, startGateOpen, type GateKind } from './start_gate';
 
 export type PlayerState =
@@ -98,7 +99,7 @@ export class PlayerController implements PlayerControllerApi {
   private gate: GateKind = 'start';
   /** Paused by the user before the stream was ready. */
   private pauseWhenReady = false;
-  private errorPosition = 0;
+  private errorPoint: PlaybackPoint | null = null;
   private snapshot: PlayerSnapshot;
 
   constructor(settings: PlayerSettings, stream: StreamSettings, deps: PlayerControllerDeps) {
@@ -155,7 +156,11 @@ export class PlayerController implements PlayerControllerApi {
   // ---- setting up a stream --------------------------------------------------------------
 
   /** Sets up a stream on this controller's native player (the playlist's switch to item). */
-  open(stream: StreamSettings, startPosition?: number): void {
+  open(stream: StreamSettings): void {
+    this.openAt(stream, undefined);
+  }
+
+  private openAt(stream: StreamSettings, startAt: PlaybackPoint | undefined): void {
     if (this.disposed) return;
     this.streamSettings = stream;
     const engine = this.engine ?? this.makeEngine(stream);
@@ -181,7 +186,7 @@ export class PlayerController implements PlayerControllerApi {
       cache: cache?.useCache
         ? { maxCacheSize: cache.maxCacheSize, maxCacheFileSize: cache.maxCacheFileSize }
         : null,
-      ...(startPosition === undefined ? {} : { startPosition }),
+      ...(startAt ? { startAt } : {}),
     });
     this.refresh();
   }
@@ -225,7 +230,7 @@ export class PlayerController implements PlayerControllerApi {
         break;
       case 'error':
         if (this.state === 'failed') break;
-        this.errorPosition = engine.position();
+        this.errorPoint = engine.playbackPoint();
         this.state = 'failed';
         this.holding = false;
         engine.pause();
@@ -345,7 +350,7 @@ export class PlayerController implements PlayerControllerApi {
 
   // ---- requests from views and owners -------------------------------------------------
 
-  /** The page went to the background or came back (the factory wires Page Visibility). */
+  /** Whether the view shows any of the picture (the view wires IntersectionObserver). */
   setViewVisible(visible: boolean): void {
     if (this.viewVisible === visible) return;
     this.viewVisible = visible;
@@ -458,7 +463,7 @@ export class PlayerController implements PlayerControllerApi {
   /** The error view's "Retry": the same stream, the same native player, the error's position. */
   retry(): void {
     if (this.state !== 'failed') return;
-    this.open(this.streamSettings, this.errorPosition);
+    this.openAt(this.streamSettings, this.errorPoint ?? undefined);
   }
 
   // ---- controls -------------------------------------------------------------------------

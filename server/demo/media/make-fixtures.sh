@@ -61,13 +61,14 @@ for colour in $COLOURS; do
   rm -rf "$dir"
   mkdir -p "$dir"
   tone=$((300 + n * 40))
-  encode "$dir" v0 "$n" "$colour" 256 144 120 "$tone"
-  encode "$dir" v1 "$n" "$colour" 512 288 300 "$tone"
   if [ "$n" = 1 ]; then
     encode "$dir" vo0 "$n" "$colour" 256 144 120 none
     encode "$dir" vo1 "$n" "$colour" 512 288 300 none
     encode_audio "$dir" a0 440
     encode_audio "$dir" a1 880
+  else
+    encode "$dir" v0 "$n" "$colour" 256 144 120 "$tone"
+    encode "$dir" v1 "$n" "$colour" 512 288 300 "$tone"
   fi
 done
 

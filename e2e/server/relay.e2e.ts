@@ -1,0 +1,187 @@
+import type { FastifyInstance } from 'fastify';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { DEMO_KEYS } from '../../build/sources';
+import { createServer } from '../../server/app';
+import { test, expect } from '../support/fixtures';
+
+// The app as built by default posts to its own origin; with the demo provider off, the server
+// relays those posts to a provider that sends no cross-origin headers at all.
+
+interface Upstream {
+  origin: string;
+  seen: Array<{ path: string; contentType: string | undefined; body: string }>;
+  close(): Promise<void>;
+}
+
+const RECORDS: Record<string, Buffer> = {
+  '/provider/ch_list.php': Buffer.from(
+    JSON.stringify([
+      {
+        name: 'Relayed One',
+        urls: 'https://streams.example.net/1.m3u8',
+        thumb: 'https://img.example.net/1.png',
+      },
+    ]),
+  ),
+  // Latin-1 bytes with no Content-Type: the app must see them exactly as the provider sent them.
+  '/provider/my_channel.php': Buffer.from(
+    '[{"name":"T\xe9l\xe9 2","urls":"","thumb":""}]',
+    'latin1',
+  ),
+};
+
+async function startUpstream(): Promise<Upstream> {
+  const seen: Upstream['seen'] = [];
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      seen.push({
+        path: request.url!,
+        contentType: request.headers['content-type'],
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      const body = RECORDS[request.url!];
+      if (!body) return response.writeHead(404).end();
+      response.writeHead(
+        200,
+        request.url!.endsWith('ch_list.php') ? { 'content-type': 'application/json' } : {},
+      );
+      response.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    seen,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+test.describe('relay', () => {
+  let upstream: Upstream;
+  let relay: FastifyInstance;
+  let origin: string;
+
+  test.beforeEach(async () => {
+    upstream = await startUpstream();
+    relay = await createServer({
+      demo: false,
+      relay: {
+        source1: `${upstream.origin}/provider/ch_list.php`,
+        source2: `${upstream.origin}/provider/my_channel.php`,
+      },
+    });
+    await relay.listen({ port: 0, host: '127.0.0.1' });
+    origin = `http://127.0.0.1:${(relay.server.address() as AddressInfo).port}`;
+  });
+
+  test.afterEach(async () => {
+    await relay.close();
+    await upstream.close();
+  });
+
+  test('a page on the relay origin reads the provider through it, byte for byte', async ({
+    page,
+  }) => {
+    // A page of the relay's origin that is not the app, so that only these requests go upstream.
+    await page.goto(`${origin}/not-the-app`);
+    // The same request the app's form post makes.
+    const answers = await page.evaluate(async () => {
+      const results = [];
+      for (const path of ['/livetv/assets/ch_list.php', '/my_channel.php']) {
+        const response = await fetch(path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: path === '/my_channel.php' ? 'accesskey=abcdefghijklmn' : 'accesskey=abcd',
+        });
+        results.push({
+          status: response.status,
+          type: response.headers.get('content-type'),
+          bytes: [...new Uint8Array(await response.arrayBuffer())],
+        });
+      }
+      return results;
+    });
+    expect(answers).toEqual([
+      { status: 200, type: 'application/json', bytes: [...RECORDS['/provider/ch_list.php']!] },
+      { status: 200, type: null, bytes: [...RECORDS['/provider/my_channel.php']!] },
+    ]);
+    expect(upstream.seen).toEqual([
+      {
+        path: '/provider/ch_list.php',
+        contentType: 'application/x-www-form-urlencoded',
+        body: 'accesskey=abcd',
+      },
+      {
+        path: '/provider/my_channel.php',
+        contentType: 'application/x-www-form-urlencoded',
+        body: 'accesskey=abcdefghijklmn',
+      },
+    ]);
+
+    // What the relay is for: the page itself may not talk to the provider.
+    const direct = await page.evaluate(
+      (url) =>
+        fetch(url, { method: 'POST', body: 'accesskey=x' }).then(
+          () => 'reached',
+          () => 'blocked',
+        ),
+      `${upstream.origin}/provider/ch_list.php`,
+    );
+    expect(direct).toBe('blocked');
+  });
+
+  test('the app loads its channels through the relay from a provider without CORS', async ({
+    page,
+  }) => {
+    const answers = ['/livetv/assets/ch_list.php', '/my_channel.php'].map((path) =>
+      page.waitForResponse((response) => new URL(response.url()).pathname === path, {
+        timeout: 15_000,
+      }),
+    );
+    await page.goto(`${origin}/?device=phone`);
+    const [first, second] = await Promise.all(answers);
+    expect(first!.status()).toBe(200);
+    expect(first!.headers()['content-type']).toBe('application/json');
+    expect(await first!.body()).toEqual(RECORDS['/provider/ch_list.php']);
+    expect(second!.status()).toBe(200);
+    expect(second!.headers()['content-type']).toBeUndefined();
+    expect(await second!.body()).toEqual(RECORDS['/provider/my_channel.php']);
+
+    expect(upstream.seen).toEqual([
+      {
+        path: '/provider/ch_list.php',
+        contentType: 'application/x-www-form-urlencoded',
+        body: `accesskey=${DEMO_KEYS.source1}`,
+      },
+      {
+        path: '/provider/my_channel.php',
+        contentType: 'application/x-www-form-urlencoded',
+        body: `accesskey=${DEMO_KEYS.source2}`,
+      },
+    ]);
+  });
+
+  test('an unreachable provider reaches the page as a network error, not a status', async ({
+    page,
+  }) => {
+    await page.goto(`${origin}/?device=phone`);
+    await upstream.close();
+    const outcome = await page.evaluate(() =>
+      fetch('/livetv/assets/ch_list.php', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'accesskey=abcd',
+      }).then(
+        (response) => `status ${response.status}`,
+        (error: Error) => error.name,
+      ),
+    );
+    expect(outcome).toBe('TypeError');
+  });
+});

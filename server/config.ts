@@ -1,0 +1,151 @@
+import { isIP } from 'node:net';
+import { readSourceSettings, type SourceSetting } from '../build/sources';
+import type { RelayOptions } from './relay';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  demo: boolean;
+  relay?: RelayOptions;
+  /** The access keys the app was built with; the demo provider accepts these. */
+  keys: { source1: string; source2: string };
+  mediaOrigins: string[];
+  connectOrigins: string[];
+}
+
+/** Every problem found in the environment, each naming its variable but never its value. */
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid configuration:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const HOSTNAME =
+  /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+function parseOrigin(text: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
+  if (
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash ||
+    (url.pathname !== '/' && url.pathname !== '')
+  ) {
+    return undefined;
+  }
+  if (text.endsWith('/') && !/^[a-z]+:\/\/[^/]+\/$/i.test(text)) return undefined;
+  return url.origin;
+}
+
+export function parseConfig(env: NodeJS.ProcessEnv): ServerConfig {
+  const problems: string[] = [];
+  const value = (name: string) => {
+    const raw = env[name];
+    return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
+  };
+
+  let port = 8080;
+  const portText = value('PORT');
+  if (portText !== undefined) {
+    port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
+    if (!(port >= 0 && port <= 65535)) problems.push('PORT must be a whole number from 0 to 65535');
+  }
+
+  const host = value('HOST') ?? '127.0.0.1';
+  if (!isIP(host) && !HOSTNAME.test(host))
+    problems.push('HOST must be an IP address or a host name');
+
+  let demo = true;
+  const demoText = value('DEMO_PROVIDER')?.toLowerCase();
+  if (demoText !== undefined) {
+    if (demoText === 'on') demo = true;
+    else if (demoText === 'off') demo = false;
+    else problems.push('DEMO_PROVIDER must be "on" or "off"');
+  }
+
+  const upstreams = (['RELAY_SOURCE1_UPSTREAM', 'RELAY_SOURCE2_UPSTREAM'] as const).map((name) => {
+    const text = value(name);
+    if (text === undefined) {
+      if (!demo) problems.push(`${name} is required when DEMO_PROVIDER is off`);
+      return undefined;
+    }
+    if (demo) {
+      problems.push(`${name} is set but DEMO_PROVIDER is on; set DEMO_PROVIDER=off to relay`);
+      return undefined;
+    }
+    let url: URL | undefined;
+    try {
+      url = new URL(text);
+    } catch {
+      url = undefined;
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.hash) {
+      problems.push(`${name} must be a full http:// or https:// URL`);
+      return undefined;
+    }
+    if (url.username || url.password) {
+      problems.push(`${name} must not carry credentials`);
+      return undefined;
+    }
+    return url.href;
+  });
+
+  let timeoutMs: number | undefined;
+  const timeoutText = value('RELAY_TIMEOUT_MS');
+  if (timeoutText !== undefined) {
+    timeoutMs = /^\d{1,7}$/.test(timeoutText) ? Number(timeoutText) : NaN;
+    if (!(timeoutMs >= 1))
+      problems.push('RELAY_TIMEOUT_MS must be a whole number of milliseconds, at least 1');
+  }
+
+  const mediaOrigins: string[] = [];
+  for (const item of (value('ALLOWED_MEDIA_ORIGINS') ?? '').split(/[\s,]+/).filter(Boolean)) {
+    const origin = parseOrigin(item);
+    if (origin) mediaOrigins.push(origin);
+    else
+      problems.push(
+        `ALLOWED_MEDIA_ORIGINS holds "${item}", which is not an http(s) origin such as https://cdn.example.com`,
+      );
+  }
+
+  let sources: [SourceSetting, SourceSetting] | undefined;
+  try {
+    sources = readSourceSettings(env);
+  } catch (error) {
+    problems.push((error as Error).message);
+  }
+  // A build that calls a source on another origin directly needs it in connect-src.
+  const connectOrigins: string[] = [];
+  for (const source of sources ?? []) {
+    if (/^https?:\/\//i.test(source.url)) {
+      try {
+        connectOrigins.push(new URL(source.url).origin);
+      } catch {
+        problems.push(
+          'LIVETV_SOURCE1_URL and LIVETV_SOURCE2_URL must be paths or full http(s) URLs',
+        );
+      }
+    }
+  }
+
+  if (problems.length) throw new ConfigError(problems);
+  const [source1, source2] = upstreams;
+  return {
+    port,
+    host,
+    demo,
+    relay:
+      source1 && source2 ? { source1, source2, ...(timeoutMs ? { timeoutMs } : {}) } : undefined,
+    keys: { source1: sources![0].key, source2: sources![1].key },
+    mediaOrigins,
+    connectOrigins,
+  };
+}
