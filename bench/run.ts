@@ -1,8 +1,8 @@
 // `npm run bench`: zap time, cold start, memory after many channel changes, scale with
 // 10,000 channels and the bundle, against bare hls.js and Shaka pages on the same streams.
 // Prints one table and writes bench/results/latest.json. Options: --quick (fewer rounds),
-// --only=bundle,feed,zap,cold,memory,scale.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// --only=bundle,feed,zap,cold,memory,scale; --report prints the last run's table again.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -130,6 +130,8 @@ function coldRows(cold: ColdStartFigures): Row[] {
 
 function memoryRows(memory: MemoryFigures): Row[] {
   const rows: Row[] = [];
+  const control = memory['bare hls-tuned'];
+  const controlGrowth = control && !('error' in control) ? control.heapGrowth : Number.NaN;
   for (const [name, result] of Object.entries(memory)) {
     const screen = name.startsWith('app ') ? name.slice(4) : `${name} page (control)`;
     if ('error' in result) {
@@ -148,6 +150,12 @@ function memoryRows(memory: MemoryFigures): Row[] {
           }
         : {}),
     });
+    if (name.startsWith('app ') && Number.isFinite(controlGrowth)) {
+      rows.push({
+        figure: '  growth beyond the bare page (control)',
+        value: kb(r.heapGrowth - controlGrowth),
+      });
+    }
     rows.push({
       figure: '  HTML elements in the heap',
       value: `${r.after.elementsInHeap}`,
@@ -266,7 +274,31 @@ function bundleRows(bundle: BundleFigures): Row[] {
   ];
 }
 
+function tableOf(results: Results): Row[] {
+  return [
+    ...(results.zap ? zapRows(results.zap) : []),
+    ...(results.coldStart ? coldRows(results.coldStart) : []),
+    ...(results.memory ? memoryRows(results.memory) : []),
+    ...(results.scale ? scaleRows(results.scale, results.feed) : []),
+    ...(!results.scale && results.feed
+      ? scaleRows(
+          { channels: CHANNELS, phone: { error: 'skipped' }, tv: { error: 'skipped' } },
+          results.feed,
+        ).slice(0, 1)
+      : []),
+    ...(results.bundle ? bundleRows(results.bundle) : []),
+  ];
+}
+
+/** --report: the table again, from the figures of the last run. */
+function reprint(): void {
+  const file = path.join(ROOT, 'bench', 'results', 'latest.json');
+  const results = JSON.parse(readFileSync(file, 'utf8')) as Results;
+  console.log(renderTable(tableOf(results)));
+}
+
 async function main() {
+  if (args.includes('--report')) return reprint();
   const started = Date.now();
   const results: Results = {
     date: new Date().toISOString(),
@@ -309,19 +341,7 @@ async function main() {
     await server.close();
   }
 
-  const rows: Row[] = [
-    ...(results.zap ? zapRows(results.zap) : []),
-    ...(results.coldStart ? coldRows(results.coldStart) : []),
-    ...(results.memory ? memoryRows(results.memory) : []),
-    ...(results.scale ? scaleRows(results.scale, results.feed) : []),
-    ...(!results.scale && results.feed
-      ? scaleRows(
-          { channels: CHANNELS, phone: { error: 'skipped' }, tv: { error: 'skipped' } },
-          results.feed,
-        ).slice(0, 1)
-      : []),
-    ...(results.bundle ? bundleRows(results.bundle) : []),
-  ];
+  const rows = tableOf(results);
   results.table = rows;
   const outDir = path.join(ROOT, 'bench', 'results');
   mkdirSync(outDir, { recursive: true });
