@@ -30,8 +30,6 @@ async function stillLoading(page: Page, screen: 'phone' | 'tv') {
 for (const [name, scenario] of BROKEN) {
   test.describe(`a source that ${name}`, () => {
     test.use({ serverOptions: { demo: { scenario } } });
-    // A held request keeps server.close() waiting on its socket; let go of it first.
-    test.afterEach(({ server }) => server.demo.dispose());
 
     for (const screen of ['phone', 'tv'] as const) {
       test.describe(screen, () => {
