@@ -68,7 +68,7 @@ export class PhoneVariant extends PageVariant {
   readonly name = 'app phone';
   async setup() {
     await this.open('phone', `${this.origin}/`);
-    await this.page.waitForSelector('[data-testid="channel-tile-1"]', { timeout: 20_000 });
+    await this.page.locator('[data-testid="channel-tile-1"]').waitFor({ timeout: 20_000 });
     await waitForNewFrame(this.page, 0, 20_000);
     await this.tapChannel(ZAP_CHANNELS[0]);
   }
@@ -86,14 +86,16 @@ export class TVVariant extends PageVariant {
   readonly name = 'app TV';
   async setup() {
     await this.open('tv', `${this.origin}/?device=tv`);
-    await this.page.waitForSelector('[data-testid="tv-live-tv"]', { timeout: 20_000 });
+    await this.page.locator('[data-testid="tv-live-tv"]').waitFor({ timeout: 20_000 });
     await waitForNewFrame(this.page, 0, 20_000);
     // The playlist starts at position 0 (channel 1); one step down reaches channel 2.
     await this.step('ArrowDown');
   }
   async step(key: 'ArrowDown' | 'ArrowUp') {
     await this.page.keyboard.press('ArrowRight');
-    await this.page.waitForSelector('[data-testid="tv-channel-overlay"]');
+    // Not waitForSelector: the ElementHandle it returns pins the overlay until disposed, and
+    // the memory figures counted every closed overlay as kept by the app.
+    await this.page.locator('[data-testid="tv-channel-overlay"]').waitFor();
     await this.page.keyboard.press(key);
     await this.page.keyboard.press('Enter');
     return waitForNewFrame(this.page, await lastInput(this.page));
