@@ -256,6 +256,8 @@ export class HlsEngine implements NativePlayer {
     this.source = source;
     this.cache =
       source.cache && typeof caches !== 'undefined' ? new SegmentCache(source.cache, caches) : null;
+    // Opened while the playlists load, so the first fragment's lookup does not wait for it.
+    this.cache?.open().catch(() => undefined);
     this.edge = null;
     this.pendingStart = source.startAt ?? null;
     this.ended = false;
