@@ -1,24 +1,26 @@
 // An hls.js fragment loader that answers from the segment cache and fills it. With no
 // cache it hands every call straight to hls.js's own loader and touches no cache.
-import Hls, {
-  LoadStats,
-  type FragmentLoaderConstructor,
-  type FragmentLoaderContext,
-  type HlsConfig,
-  type Loader,
-  type LoaderCallbacks,
-  type LoaderConfiguration,
-  type LoaderContext,
-  type LoaderStats,
+import type * as HlsModule from 'hls.js';
+import type {
+  FragmentLoaderConstructor,
+  FragmentLoaderContext,
+  HlsConfig,
+  Loader,
+  LoaderCallbacks,
+  LoaderConfiguration,
+  LoaderContext,
+  LoaderStats,
 } from 'hls.js';
 import { segmentKey, type SegmentCache } from './segment_cache';
 
 type Callbacks = LoaderCallbacks<FragmentLoaderContext>;
 
 export function cachingFragmentLoader(
+  hls: typeof HlsModule,
   currentCache: () => SegmentCache | null,
 ): FragmentLoaderConstructor {
-  const DefaultLoader = Hls.DefaultConfig.loader;
+  const DefaultLoader = hls.default.DefaultConfig.loader;
+  const { LoadStats } = hls;
   return class CachingFragmentLoader implements Loader<FragmentLoaderContext> {
     context: FragmentLoaderContext | null = null;
     private readonly inner: Loader<LoaderContext>;
