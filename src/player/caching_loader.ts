@@ -1,27 +1,32 @@
 // An hls.js fragment loader that answers from the segment cache and fills it. With no
 // cache it hands every call straight to hls.js's own loader and touches no cache.
-import Hls, {
-  LoadStats,
-  type FragmentLoaderConstructor,
-  type FragmentLoaderContext,
-  type HlsConfig,
-  type Loader,
-  type LoaderCallbacks,
-  type LoaderConfiguration,
-  type LoaderContext,
-  type LoaderStats,
+import type * as HlsModule from 'hls.js';
+import type {
+  FragmentLoaderConstructor,
+  FragmentLoaderContext,
+  HlsConfig,
+  Loader,
+  LoaderCallbacks,
+  LoaderConfiguration,
+  LoaderContext,
+  LoaderStats,
 } from 'hls.js';
 import { segmentKey, type SegmentCache } from './segment_cache';
 
+type Callbacks = LoaderCallbacks<FragmentLoaderContext>;
+
 export function cachingFragmentLoader(
+  hls: typeof HlsModule,
   currentCache: () => SegmentCache | null,
 ): FragmentLoaderConstructor {
-  const DefaultLoader = Hls.DefaultConfig.loader;
+  const DefaultLoader = hls.default.DefaultConfig.loader;
+  const { LoadStats } = hls;
   return class CachingFragmentLoader implements Loader<FragmentLoaderContext> {
     context: FragmentLoaderContext | null = null;
     private readonly inner: Loader<LoaderContext>;
     private cachedStats: LoaderStats | null = null;
-    private aborted = false;
+    /** Bumped by every load, abort and destroy: answers of an older call are dropped. */
+    private call = 0;
 
     constructor(config: HlsConfig) {
       this.inner = new DefaultLoader(config);
@@ -31,47 +36,72 @@ export function cachingFragmentLoader(
       return this.cachedStats ?? this.inner.stats;
     }
 
-    load(
-      context: FragmentLoaderContext,
-      config: LoaderConfiguration,
-      callbacks: LoaderCallbacks<FragmentLoaderContext>,
-    ): void {
+    /**
+     * The cache is asked while the network request is already under way: a miss, the
+     * usual case at the live edge, then costs nothing. A hit that comes first cancels the
+     * request; a failed request waits for the cache's answer before it is reported.
+     */
+    load(context: FragmentLoaderContext, config: LoaderConfiguration, callbacks: Callbacks): void {
       this.context = context;
       this.cachedStats = null;
-      this.aborted = false;
+      const call = ++this.call;
       const cache = currentCache();
       if (!cache) {
         this.inner.load(context, config, callbacks as LoaderCallbacks<LoaderContext>);
         return;
       }
       const key = segmentKey(context.url, context.rangeStart, context.rangeEnd);
-      void cache.get(key).then((data) => {
-        if (this.aborted) return;
-        if (data) {
-          this.answerFromCache(data, context, callbacks);
-          return;
-        }
-        const onSuccess: LoaderCallbacks<FragmentLoaderContext>['onSuccess'] = (
-          response,
-          stats,
-          ctx,
-          details,
-        ) => {
+      let settled = false;
+      let lookupDone = false;
+      let heldFailure: (() => void) | null = null;
+      const current = () => call === this.call && !settled;
+      const fail =
+        <A extends unknown[]>(report: ((...args: A) => void) | undefined) =>
+        (...args: A) => {
+          if (!current()) return;
+          const run = () => {
+            if (!current()) return;
+            settled = true;
+            report?.(...args);
+          };
+          if (lookupDone) run();
+          else heldFailure = run;
+        };
+      const network: Callbacks = {
+        ...callbacks,
+        onSuccess: (response, stats, ctx, details) => {
+          if (!current()) return;
+          settled = true;
           // Copied before hls.js hands the buffer to the transmuxer, which may detach it.
           if (response.data instanceof ArrayBuffer) void cache.put(key, response.data);
           callbacks.onSuccess(response, stats, ctx, details);
-        };
-        this.inner.load(context, config, {
-          ...callbacks,
-          onSuccess,
-        } as LoaderCallbacks<LoaderContext>);
+        },
+        onError: fail(callbacks.onError),
+        onTimeout: fail(callbacks.onTimeout),
+        onAbort: (...args) => {
+          if (current()) callbacks.onAbort?.(...args);
+        },
+      };
+      this.inner.load(context, config, network as LoaderCallbacks<LoaderContext>);
+      void cache.get(key).then((data) => {
+        lookupDone = true;
+        if (!current()) return;
+        if (data) {
+          settled = true;
+          this.inner.abort();
+          this.answerFromCache(data, context, callbacks);
+          return;
+        }
+        const failure = heldFailure;
+        heldFailure = null;
+        failure?.();
       });
     }
 
     private answerFromCache(
       data: ArrayBuffer,
       context: FragmentLoaderContext,
-      callbacks: LoaderCallbacks<FragmentLoaderContext>,
+      callbacks: Callbacks,
     ): void {
       const stats = new LoadStats();
       const now = performance.now();
@@ -85,12 +115,13 @@ export function cachingFragmentLoader(
     }
 
     abort(): void {
-      this.aborted = true;
+      // hls.js learns of its own abort through onAbort, so the call is dropped only after.
       this.inner.abort();
+      this.call += 1;
     }
 
     destroy(): void {
-      this.aborted = true;
+      this.call += 1;
       this.context = null;
       this.inner.destroy();
     }

@@ -19,6 +19,9 @@ export function hlsConfig(options: EngineOptions): Partial<HlsConfig> {
     autoStartLoad: false,
     startFragPrefetch: true,
     testBandwidth: false,
+    // The lowest quality first: the smallest fragments reach the first frame soonest, and
+    // automatic quality takes over once the stream is under way.
+    startLevel: 0,
     enableWorker: options.transmuxInWorker,
     renderTextTracksNatively: false,
     enableCEA708Captions: false,

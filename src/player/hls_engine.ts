@@ -1,18 +1,18 @@
 // The native player over hls.js (MSE) and one video element. Where MSE is missing, the
 // element plays the stream itself and the track lists stay empty.
-import Hls, {
-  ErrorTypes,
-  Events,
-  type AudioTracksUpdatedData,
-  type CuesParsedData,
-  type ErrorData,
-  type Level,
-  type LevelLoadedData,
-  type LevelsUpdatedData,
-  type LevelUpdatedData,
-  type ManifestParsedData,
-  type MediaPlaylist,
-  type SubtitleTracksUpdatedData,
+import type Hls from 'hls.js';
+import type * as HlsModule from 'hls.js';
+import type {
+  AudioTracksUpdatedData,
+  CuesParsedData,
+  ErrorData,
+  Level,
+  LevelLoadedData,
+  LevelsUpdatedData,
+  LevelUpdatedData,
+  ManifestParsedData,
+  MediaPlaylist,
+  SubtitleTracksUpdatedData,
 } from 'hls.js';
 import { cachingFragmentLoader } from './caching_loader';
 import type {
@@ -34,6 +34,29 @@ const RANGE_TOLERANCE_SECONDS = 0.5;
 /** A buffer ending this close to the playlist's last fragment has all there is. */
 const EDGE_TOLERANCE_SECONDS = 0.5;
 
+type HlsApi = typeof HlsModule;
+
+// hls.js is most of the app's code: it loads in its own chunk, fetched once the first frame
+// is drawn, so the splash does not wait for it.
+let hlsApi: HlsApi | null = null;
+let hlsLoading: Promise<HlsApi> | null = null;
+
+/** Starts loading hls.js; resolves with it. Calling it again costs nothing. */
+export function preloadHls(): Promise<HlsApi> {
+  hlsLoading ??= import('hls.js').then(
+    (api) => (hlsApi = api),
+    (error: unknown) => {
+      hlsLoading = null;
+      throw error;
+    },
+  );
+  return hlsLoading;
+}
+
+if (typeof window !== 'undefined' && typeof requestAnimationFrame === 'function') {
+  requestAnimationFrame(() => setTimeout(() => preloadHls().catch(() => undefined), 0));
+}
+
 interface Cue {
   readonly startTime: number;
   readonly endTime: number;
@@ -43,6 +66,7 @@ interface Cue {
 export class HlsEngine implements NativePlayer {
   readonly element: HTMLVideoElement;
   private hls: Hls | null = null;
+  private api: HlsApi | null = null;
   private readonly listeners = new Set<EngineListener>();
   private readonly removeDomListeners: (() => void)[] = [];
   private source: EngineSource | null = null;
@@ -58,6 +82,8 @@ export class HlsEngine implements NativePlayer {
   private lines: readonly string[] = [];
   private mediaAttached = false;
   private destroyed = false;
+  /** Why hls.js could not be loaded, once that has failed. */
+  private failedSetUp: string | null = null;
 
   constructor(private readonly options: EngineOptions) {
     const video = document.createElement('video');
@@ -70,13 +96,32 @@ export class HlsEngine implements NativePlayer {
     this.element = video;
     playerStats().videoElements += 1;
     this.listenToElement(video);
-    if (Hls.isSupported()) this.hls = this.createHls();
+    // The controller sees one engine from the start; until hls.js is here, a load waits.
+    if (hlsApi) this.setUp(hlsApi);
+    else {
+      preloadHls().then(
+        (api) => this.setUp(api),
+        (error: unknown) => {
+          if (this.destroyed) return;
+          this.failedSetUp = error instanceof Error ? error.message : String(error);
+          if (this.source) this.emit({ type: 'error', message: this.failedSetUp });
+        },
+      );
+    }
   }
 
-  private createHls(): Hls {
-    const hls = new Hls({
+  private setUp(api: HlsApi): void {
+    if (this.destroyed) return;
+    this.api = api;
+    if (api.default.isSupported()) this.hls = this.createHls(api);
+    if (this.source) this.startSource(this.source);
+  }
+
+  private createHls(api: HlsApi): Hls {
+    const { Events } = api;
+    const hls = new api.default({
       ...hlsConfig(this.options),
-      fLoader: cachingFragmentLoader(() => this.cache),
+      fLoader: cachingFragmentLoader(api, () => this.cache),
     });
     playerStats().hlsInstances += 1;
     hls.on(Events.MEDIA_ATTACHED, this.onMediaAttached);
@@ -95,7 +140,7 @@ export class HlsEngine implements NativePlayer {
     return hls;
   }
 
-  private unlistenHls(hls: Hls): void {
+  private unlistenHls(hls: Hls, { Events }: HlsApi): void {
     hls.off(Events.MEDIA_ATTACHED, this.onMediaAttached);
     hls.off(Events.MANIFEST_PARSED, this.onManifestParsed);
     hls.off(Events.LEVELS_UPDATED, this.onLevelsUpdated);
@@ -228,7 +273,7 @@ export class HlsEngine implements NativePlayer {
     hls.stopLoad();
     this.emit({
       type: 'error',
-      message: `${data.type === ErrorTypes.NETWORK_ERROR ? 'network' : data.type}: ${data.details}`,
+      message: `${data.type === this.api?.ErrorTypes.NETWORK_ERROR ? 'network' : data.type}: ${data.details}`,
     });
   };
 
@@ -256,14 +301,21 @@ export class HlsEngine implements NativePlayer {
     this.source = source;
     this.cache =
       source.cache && typeof caches !== 'undefined' ? new SegmentCache(source.cache, caches) : null;
+    // Opened while the playlists load, so the first fragment's lookup does not wait for it.
+    this.cache?.open().catch(() => undefined);
     this.edge = null;
     this.pendingStart = source.startAt ?? null;
     this.ended = false;
     this.wantsPlaying = false;
     this.cues = [];
     this.lines = [];
+    this.element.pause();
+    if (this.api) this.startSource(source);
+    else if (this.failedSetUp) this.emit({ type: 'error', message: this.failedSetUp });
+  }
+
+  private startSource(source: EngineSource): void {
     const video = this.element;
-    video.pause();
     if (this.hls) {
       this.hls.loadSource(source.url);
     } else {
@@ -408,11 +460,11 @@ export class HlsEngine implements NativePlayer {
     for (const remove of this.removeDomListeners.splice(0)) remove();
     const hls = this.hls;
     this.hls = null;
-    if (hls) {
-      this.unlistenHls(hls);
+    if (hls && this.api) {
+      this.unlistenHls(hls, this.api);
       // destroy() detaches the media: the MediaSource ends and its object URL is revoked.
       hls.destroy();
-      hls.off(Events.MEDIA_DETACHED, this.onMediaDetached);
+      hls.off(this.api.Events.MEDIA_DETACHED, this.onMediaDetached);
       playerStats().hlsInstances -= 1;
     }
     if (this.mediaAttached) this.onMediaDetached();

@@ -13,6 +13,7 @@ export class SegmentCache {
   /** Entries oldest first, with their sizes; read from storage once. */
   private index: Promise<Map<string, number>> | null = null;
   private writes: Promise<void> = Promise.resolve();
+  private opened: Promise<Cache> | null = null;
 
   constructor(
     private readonly limits: SegmentCacheLimits,
@@ -20,9 +21,19 @@ export class SegmentCache {
     private readonly cacheName = SEGMENT_CACHE_NAME,
   ) {}
 
+  /** Opens the cache ahead of the first read; opening again returns the same promise. */
+  open(): Promise<Cache> {
+    this.opened ??= this.storage.open(this.cacheName);
+    // A failed open is tried again next time.
+    this.opened.catch(() => {
+      this.opened = null;
+    });
+    return this.opened;
+  }
+
   async get(key: string): Promise<ArrayBuffer | null> {
     try {
-      const cache = await this.storage.open(this.cacheName);
+      const cache = await this.open();
       const response = await cache.match(key);
       return response ? await response.arrayBuffer() : null;
     } catch {
@@ -42,7 +53,7 @@ export class SegmentCache {
   }
 
   private async store(key: string, data: ArrayBuffer): Promise<void> {
-    const cache = await this.storage.open(this.cacheName);
+    const cache = await this.open();
     const index = await this.loadIndex(cache);
     index.delete(key);
     let total = 0;
