@@ -25,6 +25,9 @@ export default defineConfig(() => {
     build: {
       outDir: 'dist',
       sourcemap: true,
+      // Inlined fonts would put every Roboto subset into the render-blocking stylesheet;
+      // as files, the browser fetches only the subsets a page's text needs.
+      assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
       rollupOptions: {
         // lab/player.html: the player alone, for its browser tests and benchmarks.
         input: ['index.html', 'lab/player.html'],

@@ -17,15 +17,24 @@ test('an ending stream counts down and plays the next item, looping to the first
   await expect.poll(() => playerState(page), { timeout: 20_000 }).toBe('playing');
   expect(await index(page)).toBe(0);
 
+  // Every text the countdown box shows, recorded in the page so no step is missed under load.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __countdown: string[] }).__countdown = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-player-countdown]')?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await page.evaluate(() =>
     (window as unknown as LabWindow).__lab.playlist.current!.playlistController.switchToItem(1),
   );
   await expect.poll(() => playerState(page), { timeout: 30_000 }).toBe('ended');
   const box = page.locator('[data-player-countdown]');
-  await expect(box).toHaveText('Next video in 3...');
-  await expect(box).toHaveText('Next video in 2...');
-  await expect(box).toHaveText('Next video in 1...');
-  await expect.poll(() => index(page), { timeout: 5_000 }).toBe(0);
+  await expect.poll(() => index(page), { timeout: 10_000 }).toBe(0);
+  expect(
+    await page.evaluate(() => (window as unknown as { __countdown: string[] }).__countdown),
+  ).toEqual(['Next video in 3...', 'Next video in 2...', 'Next video in 1...']);
   await expect(box).toHaveCount(0);
   await expect.poll(() => playerState(page), { timeout: 20_000 }).toBe('playing');
   expect((await requestedPaths(page)).filter((p) => p.endsWith('master.m3u8'))).toEqual([

@@ -81,6 +81,8 @@ test.describe('relay', () => {
   });
 
   test.afterEach(async () => {
+    // The page's keep-alive connections must not hold the relay open.
+    relay.server.closeAllConnections();
     await relay.close();
     await upstream.close();
   });
