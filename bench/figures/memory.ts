@@ -1,6 +1,7 @@
 // 200 channel changes per screen: heap after forced garbage collection and the players' live
 // objects, before and after.
 import type { Browser, CDPSession, Page } from '@playwright/test';
+import { countObjects } from '../../e2e/support/heap';
 import { median } from '../lib/stats';
 import { BareVariant, PhoneVariant, TVVariant, type ZapVariant } from '../lib/variants';
 
@@ -41,22 +42,6 @@ async function heapAfterGC(page: Page, cdp: CDPSession): Promise<number> {
     heaps.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
   }
   return median(heaps);
-}
-
-/** Objects in the page's heap whose prototype chain holds `prototype` (collects garbage first). */
-async function countObjects(cdp: CDPSession, prototype: string): Promise<number> {
-  const { result: proto } = await cdp.send('Runtime.evaluate', { expression: prototype });
-  const { objects } = await cdp.send('Runtime.queryObjects', {
-    prototypeObjectId: proto.objectId!,
-  });
-  const { result } = await cdp.send('Runtime.callFunctionOn', {
-    objectId: objects.objectId!,
-    functionDeclaration: 'function () { return this.length; }',
-    returnByValue: true,
-  });
-  await cdp.send('Runtime.releaseObject', { objectId: objects.objectId! });
-  await cdp.send('Runtime.releaseObject', { objectId: proto.objectId! });
-  return result.value as number;
 }
 
 async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {

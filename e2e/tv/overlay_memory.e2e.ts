@@ -1,24 +1,12 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
+import { countObjects } from '../support/heap';
 
 /** HTML elements anywhere in the page's heap, in the document or detached, after forced GC. */
 async function elementsInHeap(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  const { result: proto } = await cdp.send('Runtime.evaluate', {
-    expression: 'HTMLElement.prototype',
-  });
-  const { objects } = await cdp.send('Runtime.queryObjects', {
-    prototypeObjectId: proto.objectId!,
-  });
-  const { result } = await cdp.send('Runtime.callFunctionOn', {
-    objectId: objects.objectId!,
-    functionDeclaration: 'function () { return this.length; }',
-    returnByValue: true,
-  });
-  await cdp.send('Runtime.releaseObject', { objectId: objects.objectId! });
-  await cdp.send('Runtime.releaseObject', { objectId: proto.objectId! });
-  return result.value as number;
+  return countObjects(cdp, 'HTMLElement.prototype');
 }
 
 /**
