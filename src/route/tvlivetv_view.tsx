@@ -170,7 +170,7 @@ const ChannelRow = memo(function ChannelRow({
   return (
     <div style={rowStyle} data-focused={focused || undefined}>
       {typeof thumb === 'string' && thumb !== '' && (
-        <img src={thumb} alt="" draggable={false} style={thumbStyle} />
+        <img src={thumb} alt="" decoding="async" draggable={false} style={thumbStyle} />
       )}
       <div style={outlineStyle(focused)} />
     </div>
