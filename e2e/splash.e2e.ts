@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { expectVideoAdvancing } from './support/video';
 
 /**
  * A host bridge whose television answer the test gives when it is ready, so the splash stays
@@ -30,13 +31,6 @@ async function holdTelevisionAnswer(
     }, answer);
 }
 
-async function expectVideoPlaying(page: Page): Promise<void> {
-  const time = () => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
-  await expect.poll(time, { timeout: 20_000 }).toBeGreaterThan(0.2);
-  const first = await time();
-  await expect.poll(time, { timeout: 20_000 }).toBeGreaterThan(first + 0.5);
-}
-
 test.describe('splash and routing', () => {
   test('a phone sees the white splash, then the phone screen; back does not return', async ({
     origin,
@@ -63,7 +57,7 @@ test.describe('splash and routing', () => {
     await expect(page.locator('[data-screen="phone"]')).toBeAttached({ timeout: 10_000 });
     await expect(splash).toHaveCount(0);
     await expect(page.getByTestId('channel-tile-0')).toHaveAttribute('data-selected', 'true');
-    await expectVideoPlaying(page);
+    await expectVideoAdvancing(page);
     // Replaced, not pushed: there is no entry to go back to the splash with.
     expect(await page.evaluate(() => history.length)).toBe(historyBefore);
   });
@@ -81,7 +75,7 @@ test.describe('splash and routing', () => {
   test('a television goes to the TV screen', async ({ origin, page }) => {
     await page.goto(`${origin}/?device=tv`);
     await expect(page.locator('[data-screen="tv"]')).toBeAttached({ timeout: 10_000 });
-    await expectVideoPlaying(page);
+    await expectVideoAdvancing(page);
   });
 
   test('a second start without a network still reaches the phone skeleton', async ({

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect } from '../support/fixtures';
+import { expectVideoAdvancing } from '../support/video';
 
 export type Screen = 'phone' | 'tv';
 
@@ -17,15 +17,11 @@ export async function openScreen(page: Page, origin: string, screen: Screen): Pr
   await page.goto(screen === 'tv' ? `${origin}/?device=tv` : `${origin}/`);
 }
 
-export async function videoTime(page: Page): Promise<number> {
-  return page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
-}
+export { streamRequests, videoTime } from '../support/video';
 
 /** Waits until the one video's clock moves on by `seconds` from where it stands now. */
-export async function expectAdvancing(page: Page, seconds = 1, timeout = 20_000): Promise<void> {
-  await expect.poll(() => videoTime(page), { timeout }).toBeGreaterThan(0);
-  const start = await videoTime(page);
-  await expect.poll(() => videoTime(page), { timeout }).toBeGreaterThan(start + seconds);
+export function expectAdvancing(page: Page, seconds = 1, timeout = 20_000): Promise<void> {
+  return expectVideoAdvancing(page, { by: seconds, timeout });
 }
 
 export interface PlayerStats {
@@ -43,16 +39,6 @@ export async function liveObjects(page: Page): Promise<PlayerStats & { inDocumen
 }
 
 export const ONE_PLAYER = { hlsInstances: 1, videoElements: 1, mediaSources: 1, inDocument: 1 };
-
-/** Paths of the stream requests the page makes from now on, in order. */
-export function streamRequests(page: Page): string[] {
-  const paths: string[] = [];
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path.startsWith('/demo/live/')) paths.push(path);
-  });
-  return paths;
-}
 
 /** Demo channel of a stream path: /demo/live/<id>/... */
 export const channelOf = (path: string) => Number(/^\/demo\/live\/(\d+)\//.exec(path)?.[1]);

@@ -1,31 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
+import { expectVideoAdvancing as expectPlaying, streamRequests } from '../support/video';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
 /** The demo's stream of list position i (channel ids start at 1). */
 const streamOf = (position: number) => `/demo/live/${position + 1}/`;
-
-/** Paths of the stream playlists and segments hls.js asked for, in order. */
-function streamRequests(page: Page): string[] {
-  const paths: string[] = [];
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path.startsWith('/demo/live/')) paths.push(path);
-  });
-  return paths;
-}
-
-async function videoTime(page: Page): Promise<number> {
-  return page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
-}
-
-/** The player shows frames: its time moves on after a first frame. */
-async function expectPlaying(page: Page) {
-  await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.2);
-  const first = await videoTime(page);
-  await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(first + 0.5);
-}
 
 const tile = (page: Page, i: number) => page.getByTestId(`channel-tile-${i}`);
 

@@ -38,9 +38,7 @@ export async function playerState(page: Page): Promise<string | undefined> {
   });
 }
 
-export async function videoTime(page: Page): Promise<number> {
-  return page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
-}
+export { videoTime } from '../support/video';
 
 /** Resolves with the number of frames presented within the next `frames` callbacks. */
 export async function framesAdvance(page: Page, frames = 5): Promise<number[]> {

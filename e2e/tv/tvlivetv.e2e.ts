@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readSourceSettings } from '../../build/sources';
 import { test, expect } from '../support/fixtures';
+import { expectVideoAdvancing, streamRequests } from '../support/video';
 
 // Channel record i of the demo line-up plays /demo/live/<i + 1>/.
 const streamOf = (index: number) => `/demo/live/${index + 1}/`;
@@ -9,29 +10,8 @@ async function openTV(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/?device=tv`);
 }
 
-/** Waits until the video's clock has moved on from where it stands now. */
-async function expectVideoAdvancing(page: Page): Promise<void> {
-  const video = page.locator('video');
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
-    .toBeGreaterThan(0);
-  const before = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
-    .toBeGreaterThan(before);
-}
-
 function focusedRow(page: Page) {
   return page.locator('[data-testid="tv-channel-list"] [data-index]:has([data-focused])');
-}
-
-function streamRequests(page: Page): string[] {
-  const urls: string[] = [];
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path.startsWith('/demo/live/')) urls.push(path);
-  });
-  return urls;
 }
 
 test.describe('TV live TV screen', () => {

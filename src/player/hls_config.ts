@@ -4,6 +4,17 @@ import type { EngineOptions } from './engine';
 /** Media kept behind the position; the rest is released so hours of live stay small. */
 const BACK_BUFFER_SECONDS = 30;
 
+function loadPolicy(maxTimeToFirstByteMs: number, timeoutRetries: number, errorRetries: number) {
+  return {
+    default: {
+      maxTimeToFirstByteMs,
+      maxLoadTimeMs: 20_000,
+      timeoutRetry: { maxNumRetry: timeoutRetries, retryDelayMs: 0, maxRetryDelayMs: 0 },
+      errorRetry: { maxNumRetry: errorRetries, retryDelayMs: 500, maxRetryDelayMs: 2000 },
+    },
+  };
+}
+
 /**
  * hls.js settings for one native player. The buffer sizes are the stream's, in seconds;
  * the rest favours a fast channel start: no bandwidth probe before the first fragment, the
@@ -26,29 +37,8 @@ export function hlsConfig(options: EngineOptions): Partial<HlsConfig> {
     renderTextTracksNatively: false,
     enableCEA708Captions: false,
     capLevelToPlayerSize: false,
-    fragLoadPolicy: {
-      default: {
-        maxTimeToFirstByteMs: 10_000,
-        maxLoadTimeMs: 20_000,
-        timeoutRetry: { maxNumRetry: 2, retryDelayMs: 0, maxRetryDelayMs: 0 },
-        errorRetry: { maxNumRetry: 3, retryDelayMs: 500, maxRetryDelayMs: 2000 },
-      },
-    },
-    playlistLoadPolicy: {
-      default: {
-        maxTimeToFirstByteMs: 10_000,
-        maxLoadTimeMs: 20_000,
-        timeoutRetry: { maxNumRetry: 2, retryDelayMs: 0, maxRetryDelayMs: 0 },
-        errorRetry: { maxNumRetry: 2, retryDelayMs: 500, maxRetryDelayMs: 2000 },
-      },
-    },
-    manifestLoadPolicy: {
-      default: {
-        maxTimeToFirstByteMs: 5_000,
-        maxLoadTimeMs: 20_000,
-        timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
-        errorRetry: { maxNumRetry: 1, retryDelayMs: 500, maxRetryDelayMs: 2000 },
-      },
-    },
+    fragLoadPolicy: loadPolicy(10_000, 2, 3),
+    playlistLoadPolicy: loadPolicy(10_000, 2, 2),
+    manifestLoadPolicy: loadPolicy(5_000, 1, 1),
   };
 }

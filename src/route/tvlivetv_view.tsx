@@ -3,14 +3,13 @@
 import {
   memo,
   useCallback,
-  useContext,
   useState,
   useSyncExternalStore,
   type CSSProperties,
   type KeyboardEvent,
   type ReactElement,
 } from 'react';
-import { PlayerEnvironmentContext, PlaylistPlayerView, type PlaylistPlayerHandle } from '../player';
+import { PlaylistPlayerView, type PlaylistPlayerHandle } from '../player';
 import { usePlatform } from '../platform/context';
 import { useStartDispose } from '../ui/lifecycle';
 import { rawKeyEventOf } from '../ui/remote_keys';
@@ -55,8 +54,6 @@ const overlayStyle: CSSProperties = {
 
 export function TVLiveTV(): ReactElement {
   const platform = usePlatform();
-  // The app may hand the player a shared environment; else the screen's own platform serves.
-  const playerEnvironment = useContext(PlayerEnvironmentContext) ?? platform;
   const [state] = useState(() => createTVLiveTVState(platform));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   useStartDispose(state);
@@ -104,14 +101,12 @@ export function TVLiveTV(): ReactElement {
       ) : (
         <>
           <div style={fillStyle}>
-            <PlayerEnvironmentContext.Provider value={playerEnvironment}>
-              <PlaylistPlayerView
-                ref={bindPlaylist}
-                dataSources={snapshot.dataSources}
-                playerSettings={TV_PLAYER_SETTINGS}
-                playlistSettings={PLAYLIST_SETTINGS}
-              />
-            </PlayerEnvironmentContext.Provider>
+            <PlaylistPlayerView
+              ref={bindPlaylist}
+              dataSources={snapshot.dataSources}
+              playerSettings={TV_PLAYER_SETTINGS}
+              playlistSettings={PLAYLIST_SETTINGS}
+            />
           </div>
           {snapshot.listVisible && (
             <div style={overlayStyle} data-testid="tv-channel-overlay">
