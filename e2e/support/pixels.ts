@@ -27,8 +27,8 @@ export class Pixels {
   }
 
   at(x: number, y: number): Rgb {
-    const px = Math.min(this.png.width - 1, Math.max(0, Math.round(x)));
-    const py = Math.min(this.png.height - 1, Math.max(0, Math.round(y)));
+    const px = Math.min(this.png.width - 1, Math.max(0, Math.floor(x)));
+    const py = Math.min(this.png.height - 1, Math.max(0, Math.floor(y)));
     const i = (py * this.png.width + px) * 4;
     const d = this.png.data;
     return [d[i]!, d[i + 1]!, d[i + 2]!];
