@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readSourceSettings } from '../../build/sources';
 import { test, expect } from '../support/fixtures';
+import { boxOf, colourDistance, Pixels } from '../support/pixels';
 import { expectVideoAdvancing, streamRequests } from '../support/video';
 
 // Channel record i of the demo line-up plays /demo/live/<i + 1>/.
@@ -165,6 +166,58 @@ test.describe('TV live TV screen', () => {
         .toBe(30 * 96);
       expect(await rows.count()).toBeLessThanOrEqual(inView + 4);
       await expect(rows.first()).not.toHaveAttribute('data-index', '0');
+    });
+  });
+
+  test.describe('with thumbnails that fail to load', () => {
+    // Failing streams leave the picture black, so the overlay's rows are black where no
+    // picture is drawn, and anything the browser draws for a broken image shows.
+    test.use({
+      serverOptions: {
+        demo: { scenario: { thumbnailsRefused: true, streams: { '*': 'playlists-fail' } } },
+      },
+    });
+
+    test('their rows are drawn without a picture and can still be chosen', async ({
+      page,
+      origin,
+      server,
+    }) => {
+      await openTV(page, origin);
+      await expect(page.locator('[data-player-view]')).toHaveCount(1);
+      await page.keyboard.press('ArrowRight');
+      const rows = page.locator('[data-testid="tv-channel-list"] [data-index]');
+      await expect(rows.first()).toBeVisible();
+      await expect.poll(() => server.demo.thumbnailRequests.length).toBeGreaterThan(3);
+      await expect(rows.nth(1).locator('img')).toHaveCount(0);
+      await expect(rows.nth(2).locator('img')).toHaveCount(0);
+
+      const pixels = await Pixels.of(page);
+      for (const index of [1, 2, 3]) {
+        // The 104 x 80 box inside the row's 8-pixel margin: its corners, edges and centre.
+        const row = await boxOf(rows.nth(index));
+        const box = { x: row.x + 8, y: row.y + 8, width: 104, height: 80 };
+        for (const [fx, fy] of [
+          [0.02, 0.03],
+          [0.5, 0.03],
+          [0.98, 0.5],
+          [0.5, 0.5],
+          [0.3, 0.7],
+          [0.02, 0.97],
+        ]) {
+          const pixel = pixels.at(box.x + fx! * box.width, box.y + fy! * box.height);
+          expect(colourDistance(pixel, [0, 0, 0]), `row ${index} at ${fx},${fy}`).toBeLessThan(8);
+        }
+      }
+
+      await page.keyboard.press('ArrowDown');
+      await expect(focusedRow(page)).toHaveAttribute('data-index', '1');
+      const switched = page.waitForRequest(
+        (request) => new URL(request.url()).pathname.startsWith(streamOf(1)),
+        { timeout: 20_000 },
+      );
+      await page.keyboard.press('Enter');
+      await switched;
     });
   });
 

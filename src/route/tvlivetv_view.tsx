@@ -153,6 +153,27 @@ const outlineStyle = (focused: boolean): CSSProperties => ({
   transition: 'border-width 150ms linear',
 });
 
+/**
+ * A plain network image with no placeholder and no error view: hidden until it has loaded,
+ * and gone when it fails, so a broken address leaves the row without a picture rather than
+ * the browser's broken-image glyph.
+ */
+function Thumbnail({ src }: { src: string }): ReactElement | null {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  if (state === 'failed') return null;
+  return (
+    <img
+      src={src}
+      alt=""
+      decoding="async"
+      draggable={false}
+      onLoad={() => setState('loaded')}
+      onError={() => setState('failed')}
+      style={{ ...thumbStyle, visibility: state === 'loaded' ? 'visible' : 'hidden' }}
+    />
+  );
+}
+
 /** A record whose "thumb" is missing or not text keeps its row as an empty box. */
 const ChannelRow = memo(function ChannelRow({
   record,
@@ -164,9 +185,7 @@ const ChannelRow = memo(function ChannelRow({
   const thumb = record?.thumb;
   return (
     <div style={rowStyle} data-focused={focused || undefined}>
-      {typeof thumb === 'string' && thumb !== '' && (
-        <img src={thumb} alt="" decoding="async" draggable={false} style={thumbStyle} />
-      )}
+      {typeof thumb === 'string' && thumb !== '' && <Thumbnail key={thumb} src={thumb} />}
       <div style={outlineStyle(focused)} />
     </div>
   );
