@@ -120,6 +120,52 @@ test.describe('TV live TV screen', () => {
     expect(scrollTop).toBeLessThanOrEqual(max);
   });
 
+  for (const { enter, leave } of [
+    { enter: 'pointer', leave: 'button' },
+    { enter: 'Tab and Enter', leave: 'history back' },
+  ] as const) {
+    test(`keys reach the screen again after full screen, in by ${enter}, out by ${leave}`, async ({
+      page,
+      origin,
+    }) => {
+      await openTV(page, origin);
+      await expectVideoAdvancing(page);
+      const screen = page.getByTestId('tv-live-tv');
+      const fullScreen = page.getByRole('button', { name: 'Full screen', exact: true });
+      if (enter === 'pointer') {
+        await page.locator('[data-player-view]').dblclick({ position: { x: 200, y: 100 } });
+        await fullScreen.click();
+      } else {
+        for (
+          let i = 0;
+          i < 6 && !(await fullScreen.evaluate((b) => b === document.activeElement));
+          i++
+        ) {
+          await page.keyboard.press('Tab');
+        }
+        await expect(fullScreen).toBeFocused();
+        await page.keyboard.press('Enter');
+      }
+      const fullScreenPage = page.locator('[data-player-full-screen]');
+      await expect(fullScreenPage).toBeVisible();
+      if (leave === 'button') {
+        await page
+          .locator('[data-player-full-screen] [data-player-view], [data-player-full-screen]')
+          .first()
+          .dblclick({ position: { x: 200, y: 100 } });
+        await page.getByRole('button', { name: 'Exit full screen' }).click();
+      } else {
+        await page.evaluate(() => history.back());
+      }
+      await expect(fullScreenPage).toHaveCount(0);
+      await expect(screen).toBeFocused();
+      await page.keyboard.press('ArrowRight');
+      await expect(page.getByTestId('tv-channel-overlay')).toBeVisible();
+      await page.keyboard.press('ArrowDown');
+      await expect(focusedRow(page)).toHaveAttribute('data-index', '1');
+    });
+  }
+
   test.describe('with a failing channel source', () => {
     test.use({ serverOptions: { demo: { scenario: { source1: 'garbage' } } } });
 

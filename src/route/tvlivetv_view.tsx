@@ -59,7 +59,8 @@ export function TVLiveTV(): ReactElement {
   useStartDispose(state);
 
   const bindFocus = useCallback(
-    (element: HTMLDivElement | null) => state.focusNode.attach(element, { autofocus: true }),
+    (element: HTMLDivElement | null) =>
+      state.focusNode.attach(element, { autofocus: true, keepFocus: true }),
     [state],
   );
   // The playlist view names its own controller type; the screen only needs the general one.
