@@ -191,6 +191,116 @@ test.describe('TV live TV screen', () => {
     });
   });
 
+  test.describe('with 300 channels and a held key', () => {
+    test.use({
+      serverOptions: { demo: { scenario: { source1: { kind: 'records', count: 300 } } } },
+    });
+
+    interface Watch {
+      frames: number;
+      /** Frames in which the highlighted row was missing or not where it should be. */
+      faults: string[];
+      highlighted: number[];
+    }
+
+    /**
+     * Looks at the overlay at every frame, before and after the frame's callbacks ran:
+     * which row is highlighted, and whether it is drawn inside the overlay (going down:
+     * wholly; going up: at most its own height above the top edge).
+     */
+    async function watchHighlight(page: Page, direction: 'down' | 'up'): Promise<void> {
+      await page.evaluate((going) => {
+        const w = window as unknown as { __watch: Watch & { stop: boolean } };
+        const watch: Watch & { stop: boolean } = {
+          frames: 0,
+          faults: [],
+          highlighted: [],
+          stop: false,
+        };
+        w.__watch = watch;
+        const overlay = document.querySelector('[data-testid="tv-channel-overlay"]')!;
+        const look = (when: string) => {
+          const row = document.querySelector(
+            '[data-testid="tv-channel-list"] [data-index]:has([data-focused])',
+          );
+          if (!row) return void watch.faults.push(`${when}: no highlighted row drawn`);
+          const index = Number(row.getAttribute('data-index'));
+          if (watch.highlighted.at(-1) !== index) watch.highlighted.push(index);
+          const r = row.getBoundingClientRect();
+          const o = overlay.getBoundingClientRect();
+          const inside =
+            going === 'down'
+              ? r.top >= o.top - 0.5 && r.bottom <= o.bottom + 0.5
+              : r.bottom >= o.top - 0.5 && r.bottom <= o.bottom + 0.5;
+          if (!inside) watch.faults.push(`${when}: row ${index} at ${r.top}..${r.bottom}`);
+        };
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => look('after frame');
+        const frame = () => {
+          if (watch.stop) return;
+          watch.frames++;
+          look('frame');
+          channel.port2.postMessage(null);
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }, direction);
+    }
+
+    async function stopWatching(page: Page): Promise<Watch> {
+      return page.evaluate(() => {
+        const w = window as unknown as { __watch: Watch & { stop: boolean } };
+        w.__watch.stop = true;
+        return {
+          frames: w.__watch.frames,
+          faults: w.__watch.faults,
+          highlighted: w.__watch.highlighted,
+        };
+      });
+    }
+
+    /** Key-downs without key-ups, as a remote sends for a held key. */
+    async function hold(page: Page, key: string, presses: number, everyMs: number) {
+      for (let i = 0; i < presses; i++) {
+        await page.keyboard.down(key);
+        if (everyMs > 0) await page.waitForTimeout(everyMs);
+      }
+      await page.keyboard.up(key);
+    }
+
+    for (const everyMs of [30, 50, 0]) {
+      test(`a key repeated every ${everyMs || 'few'} ms keeps the highlighted row drawn inside the overlay`, async ({
+        page,
+        origin,
+      }) => {
+        await openTV(page, origin);
+        await expect(page.locator('video')).toHaveCount(1);
+        await page.keyboard.press('ArrowRight');
+        const list = page.getByTestId('tv-channel-list');
+        await expect(focusedRow(page)).toHaveAttribute('data-index', '0');
+
+        await watchHighlight(page, 'down');
+        await hold(page, 'ArrowDown', 60, everyMs);
+        await expect(focusedRow(page)).toHaveAttribute('data-index', '60');
+        // The list comes to rest with the highlighted row at the top, 96 pixels per row.
+        await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(60 * 96);
+        const down = await stopWatching(page);
+        expect(down.faults).toEqual([]);
+        expect(down.frames).toBeGreaterThan(10);
+        expect(down.highlighted).toEqual([...down.highlighted].sort((a, b) => a - b));
+        expect(down.highlighted.at(-1)).toBe(60);
+
+        await watchHighlight(page, 'up');
+        await hold(page, 'ArrowUp', 30, everyMs);
+        await expect(focusedRow(page)).toHaveAttribute('data-index', '30');
+        await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(30 * 96);
+        const up = await stopWatching(page);
+        expect(up.faults).toEqual([]);
+        expect(up.highlighted.at(-1)).toBe(30);
+      });
+    }
+  });
+
   test.describe('with 10,000 channels', () => {
     test.use({
       serverOptions: { demo: { scenario: { source1: { kind: 'records', count: 10_000 } } } },
@@ -210,7 +320,8 @@ test.describe('TV live TV screen', () => {
       await expect
         .poll(() => page.getByTestId('tv-channel-list').evaluate((el) => el.scrollTop))
         .toBe(30 * 96);
-      expect(await rows.count()).toBeLessThanOrEqual(inView + 4);
+      // While it moves the list also draws the rows where it is heading; at rest, only these.
+      await expect.poll(() => rows.count()).toBeLessThanOrEqual(inView + 4);
       await expect(rows.first()).not.toHaveAttribute('data-index', '0');
     });
   });
