@@ -15,6 +15,9 @@ function focusedRow(page: Page) {
   return page.locator('[data-testid="tv-channel-list"] [data-index]:has([data-focused])');
 }
 
+// What an Android TV WebView reports: one logical pixel is one CSS pixel.
+test.use({ viewport: { width: 960, height: 540 } });
+
 test.describe('TV live TV screen', () => {
   test('holds the focus by itself, logs the list once and plays the first channel', async ({
     page,
@@ -189,6 +192,81 @@ test.describe('TV live TV screen', () => {
       for (const { key } of readSourceSettings(process.env)) expect(errors[0]).not.toContain(key);
       expect(consoleLines.some((l) => l.startsWith('['))).toBe(false);
     });
+  });
+
+  test.describe('laid out in the logical pixels of a 540-high screen', () => {
+    /** The overlay, the first two rows' thumbnails and the LIVE label, in fractions of the height. */
+    async function layout(page: Page, height: number) {
+      const fraction = async (selector: string) => {
+        const box = await boxOf(page.locator(selector).first());
+        return [box.x, box.y, box.width, box.height].map((v) => v / height);
+      };
+      return {
+        overlay: await fraction('[data-testid="tv-channel-overlay"]'),
+        row0: await fraction('[data-testid="tv-channel-list"] [data-index="0"] img'),
+        row1: await fraction('[data-testid="tv-channel-list"] [data-index="1"] img'),
+        live: await fraction('[data-player-bottom-bar] span'),
+      };
+    }
+
+    const VIEWPORTS = [
+      { width: 960, height: 540 },
+      { width: 1920, height: 1080 },
+      { width: 1280, height: 720 },
+    ];
+
+    for (const viewport of VIEWPORTS) {
+      test(`at ${viewport.width} x ${viewport.height} the screen has the proportions of 960 x 540`, async ({
+        browser,
+        origin,
+      }) => {
+        const context = await browser.newContext({ viewport });
+        const page = await context.newPage();
+        await openTV(page, origin);
+        await expectVideoAdvancing(page);
+        await page.locator('[data-player-view]').dblclick({ position: { x: 200, y: 100 } });
+        await expect(page.locator('[data-player-controls]')).toHaveAttribute(
+          'data-player-controls',
+          'shown',
+        );
+        await page.keyboard.press('ArrowRight');
+        const thumb = page.locator('[data-testid="tv-channel-list"] [data-index="1"] img');
+        await expect
+          .poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth))
+          .toBeGreaterThan(0);
+        const unit = viewport.height / 540;
+        const found = await layout(page, viewport.height);
+        // 120 x 540 overlay at the right edge; 104 x 80 thumbnails at 8 + 96 i from the top.
+        const expected = {
+          overlay: [(viewport.width - 120 * unit) / viewport.height, 0, 120 / 540, 1],
+          row0: [(viewport.width - 112 * unit) / viewport.height, 8 / 540, 104 / 540, 80 / 540],
+          row1: [(viewport.width - 112 * unit) / viewport.height, 104 / 540, 104 / 540, 80 / 540],
+        };
+        for (const key of ['overlay', 'row0', 'row1'] as const) {
+          found[key].forEach((value, i) =>
+            expect(value, `${key}[${i}]`).toBeCloseTo(expected[key][i]!, 2),
+          );
+        }
+        // The player's own texts grow with the screen too: 14 logical pixels.
+        const label = page.locator('[data-player-bottom-bar] span');
+        await expect(label).toHaveCSS('font-size', '14px');
+        const logicalHeight = await label.evaluate((el: HTMLElement) => el.offsetHeight);
+        expect(found.live[3]).toBeCloseTo(logicalHeight / 540, 2);
+
+        // At chosen points in logical pixels, the same colours: the highlight's red border on
+        // the first row, and the overlay's black over the picture beside the thumbnails.
+        await expect(page.locator('[data-index="0"] [data-focused] > div')).toHaveCSS(
+          'border-top-width',
+          '3px',
+        );
+        const pixels = await Pixels.of(page);
+        const left = viewport.width - 112 * unit;
+        const red = pixels.at(left + 1.5 * unit, (8 + 40) * unit);
+        expect(colourDistance(red, [255, 82, 82]), `border ${red}`).toBeLessThan(40);
+        expect(pixels.width).toBe(viewport.width);
+        await context.close();
+      });
+    }
   });
 
   test.describe('with 300 channels and a held key', () => {

@@ -13,6 +13,7 @@ import { PlaylistPlayerView, type PlaylistPlayerHandle } from '../player';
 import { usePlatform } from '../platform/context';
 import { useStartDispose } from '../ui/lifecycle';
 import { rawKeyEventOf } from '../ui/remote_keys';
+import { LogicalScreen } from '../ui/screen_size';
 import { Spinner } from '../ui/spinner';
 import { VirtualList } from '../ui/virtual_list';
 import type { ChannelRecord } from './channel';
@@ -24,6 +25,12 @@ const OVERLAY_WIDTH = 120;
 const THUMB_WIDTH = 104;
 const THUMB_HEIGHT = 80;
 const ROW_MARGIN = 8;
+/**
+ * The screen is laid out in the logical pixels of a 540-high screen, which is what an Android
+ * TV's 1080p panel gives in dp: a TV browser reporting 1920 x 1080 CSS pixels shows the same
+ * picture as a 960 x 540 WebView.
+ */
+const LOGICAL_HEIGHT = 540;
 
 const pageStyle: CSSProperties = {
   position: 'fixed',
@@ -95,34 +102,36 @@ export function TVLiveTV(): ReactElement {
       data-testid="tv-live-tv"
       data-screen="tv"
     >
-      {channels.length === 0 ? (
-        <div style={centreStyle} data-testid="tv-spinner">
-          <Spinner />
-        </div>
-      ) : (
-        <>
-          <div style={fillStyle}>
-            <PlaylistPlayerView
-              ref={bindPlaylist}
-              dataSources={snapshot.dataSources}
-              playerSettings={TV_PLAYER_SETTINGS}
-              playlistSettings={PLAYLIST_SETTINGS}
-            />
+      <LogicalScreen logicalHeight={LOGICAL_HEIGHT}>
+        {channels.length === 0 ? (
+          <div style={centreStyle} data-testid="tv-spinner">
+            <Spinner />
           </div>
-          {snapshot.listVisible && (
-            <div style={overlayStyle} data-testid="tv-channel-overlay">
-              <VirtualList
-                itemCount={channels.length}
-                itemExtent={ROW_PITCH}
-                controller={state.scrollController}
-                renderItem={renderRow}
-                style={{ height: '100%' }}
-                testId="tv-channel-list"
+        ) : (
+          <>
+            <div style={fillStyle}>
+              <PlaylistPlayerView
+                ref={bindPlaylist}
+                dataSources={snapshot.dataSources}
+                playerSettings={TV_PLAYER_SETTINGS}
+                playlistSettings={PLAYLIST_SETTINGS}
               />
             </div>
-          )}
-        </>
-      )}
+            {snapshot.listVisible && (
+              <div style={overlayStyle} data-testid="tv-channel-overlay">
+                <VirtualList
+                  itemCount={channels.length}
+                  itemExtent={ROW_PITCH}
+                  controller={state.scrollController}
+                  renderItem={renderRow}
+                  style={{ height: '100%' }}
+                  testId="tv-channel-list"
+                />
+              </div>
+            )}
+          </>
+        )}
+      </LogicalScreen>
     </div>
   );
 }
