@@ -15,6 +15,21 @@ function focusedRow(page: Page) {
   return page.locator('[data-testid="tv-channel-list"] [data-index]:has([data-focused])');
 }
 
+/** The TV screen with its player set up and the channel overlay open. */
+async function openOverlay(page: Page, origin: string): Promise<void> {
+  await openOverlay(page, origin);
+}
+
+/** Enter on the highlighted row asks for that row's stream. */
+async function expectEnterPlays(page: Page, index: number): Promise<void> {
+  const switched = page.waitForRequest(
+    (request) => new URL(request.url()).pathname.startsWith(streamOf(index)),
+    { timeout: 20_000 },
+  );
+  await page.keyboard.press('Enter');
+  await switched;
+}
+
 // What an Android TV WebView reports: one logical pixel is one CSS pixel.
 test.use({ viewport: { width: 960, height: 540 } });
 
@@ -102,9 +117,7 @@ test.describe('TV live TV screen', () => {
     page,
     origin,
   }) => {
-    await openTV(page, origin);
-    await expect(page.locator('video')).toHaveCount(1);
-    await page.keyboard.press('ArrowRight');
+    await openOverlay(page, origin);
     const list = page.getByTestId('tv-channel-list');
     for (let i = 1; i <= 16; i++) {
       // A second down without an up is an auto-repeat, as from a held remote key.
@@ -351,9 +364,7 @@ test.describe('TV live TV screen', () => {
         page,
         origin,
       }) => {
-        await openTV(page, origin);
-        await expect(page.locator('video')).toHaveCount(1);
-        await page.keyboard.press('ArrowRight');
+        await openOverlay(page, origin);
         const list = page.getByTestId('tv-channel-list');
         await expect(focusedRow(page)).toHaveAttribute('data-index', '0');
 
@@ -385,9 +396,7 @@ test.describe('TV live TV screen', () => {
     });
 
     test('keeps only the rows in view in the page', async ({ page, origin }) => {
-      await openTV(page, origin);
-      await expect(page.locator('video')).toHaveCount(1);
-      await page.keyboard.press('ArrowRight');
+      await openOverlay(page, origin);
       const rows = page.locator('[data-testid="tv-channel-list"] [data-index]');
       await expect(rows.first()).toBeVisible();
       const viewport = page.viewportSize()!;
@@ -447,12 +456,7 @@ test.describe('TV live TV screen', () => {
 
       await page.keyboard.press('ArrowDown');
       await expect(focusedRow(page)).toHaveAttribute('data-index', '1');
-      const switched = page.waitForRequest(
-        (request) => new URL(request.url()).pathname.startsWith(streamOf(1)),
-        { timeout: 20_000 },
-      );
-      await page.keyboard.press('Enter');
-      await switched;
+      await expectEnterPlays(page, 1);
     });
   });
 
@@ -477,9 +481,7 @@ test.describe('TV live TV screen', () => {
       page,
       origin,
     }) => {
-      await openTV(page, origin);
-      await expect(page.locator('video')).toHaveCount(1);
-      await page.keyboard.press('ArrowRight');
+      await openOverlay(page, origin);
       const rows = page.locator('[data-testid="tv-channel-list"] [data-index]');
       await expect(rows).toHaveCount(3);
       await expect(rows.nth(0).locator('img')).toHaveCount(0);
@@ -488,12 +490,7 @@ test.describe('TV live TV screen', () => {
       expect((await rows.nth(2).boundingBox())?.y).toBe(2 * 96);
       await page.keyboard.press('ArrowDown');
       await expect(focusedRow(page)).toHaveAttribute('data-index', '1');
-      const switched = page.waitForRequest(
-        (request) => new URL(request.url()).pathname.startsWith(streamOf(1)),
-        { timeout: 20_000 },
-      );
-      await page.keyboard.press('Enter');
-      await switched;
+      await expectEnterPlays(page, 1);
     });
   });
 });

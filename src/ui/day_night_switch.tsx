@@ -147,23 +147,23 @@ export function DayNightSwitch({
         </g>
         {/* A hairline edge in the body's colour, so the disc reads as a control on a bar of
             its own colour (the white card on the white top bar). */}
-        <circle
-          cx={50}
-          cy={50}
-          r={50 - hairline / 2}
-          style={{ fill: 'none', stroke: sunColor }}
-          strokeWidth={hairline}
-          strokeOpacity={EDGE_OPACITY * (1 - position)}
-          data-part="edge"
-        />
-        <circle
-          cx={50}
-          cy={50}
-          r={50 - hairline / 2}
-          style={{ fill: 'none', stroke: moonColor }}
-          strokeWidth={hairline}
-          strokeOpacity={EDGE_OPACITY * position}
-        />
+        {(
+          [
+            [sunColor, 1 - position],
+            [moonColor, position],
+          ] as const
+        ).map(([colour, share], i) => (
+          <circle
+            key={i}
+            cx={50}
+            cy={50}
+            r={50 - hairline / 2}
+            style={{ fill: 'none', stroke: colour }}
+            strokeWidth={hairline}
+            strokeOpacity={EDGE_OPACITY * share}
+            data-part="edge"
+          />
+        ))}
         {flashes > 0 && (
           <circle
             key={flashes}
