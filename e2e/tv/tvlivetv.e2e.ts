@@ -17,7 +17,9 @@ function focusedRow(page: Page) {
 
 /** The TV screen with its player set up and the channel overlay open. */
 async function openOverlay(page: Page, origin: string): Promise<void> {
-  await openOverlay(page, origin);
+  await openTV(page, origin);
+  await expect(page.locator('video')).toHaveCount(1);
+  await page.keyboard.press('ArrowRight');
 }
 
 /** Enter on the highlighted row asks for that row's stream. */
