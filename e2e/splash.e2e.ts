@@ -2,34 +2,44 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { expectVideoAdvancing } from './support/video';
 
+interface BridgeWindow {
+  appHost: object;
+  __answers: Array<(answer: boolean | null) => void>;
+  __asked: number;
+  __orientations: string[][];
+}
+
 /**
- * A host bridge whose television answer the test gives when it is ready, so the splash stays
- * up for as long as the checks take, however loaded the machine is.
+ * A host bridge whose television answer the test gives when it is ready (within the bridge's
+ * bound, or it counts as no answer), and which records the orientation requests.
  */
 async function holdTelevisionAnswer(
   page: Page,
 ): Promise<(answer: boolean | null) => Promise<void>> {
   await page.addInitScript(() => {
-    const w = window as unknown as {
-      appHost: object;
-      __answers: Array<(answer: boolean | null) => void>;
-      __asked: number;
-    };
+    const w = window as unknown as BridgeWindow;
     w.__answers = [];
     w.__asked = 0;
+    w.__orientations = [];
     w.appHost = {
       isTelevision: () => {
         w.__asked++;
         return new Promise<boolean | null>((resolve) => w.__answers.push(resolve));
       },
+      setPreferredOrientations: (list: string[]) => {
+        w.__orientations.push(list);
+      },
     };
   });
   return (answer) =>
     page.evaluate((value) => {
-      const w = window as unknown as { __answers: Array<(answer: boolean | null) => void> };
+      const w = window as unknown as BridgeWindow;
       w.__answers.forEach((resolve) => resolve(value));
     }, answer);
 }
+
+const orientations = (page: Page) =>
+  page.evaluate(() => (window as unknown as BridgeWindow).__orientations);
 
 test.describe('splash and routing', () => {
   test('a phone sees the white splash, then the phone screen; back does not return', async ({
@@ -49,7 +59,7 @@ test.describe('splash and routing', () => {
     await expect(page.locator('.splash img')).toHaveCSS('height', '180px');
     // The app root and the splash each ask once, after the first frame.
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __asked: number }).__asked))
+      .poll(() => page.evaluate(() => (window as unknown as BridgeWindow).__asked))
       .toBe(2);
     const historyBefore = await page.evaluate(() => history.length);
 
@@ -62,14 +72,48 @@ test.describe('splash and routing', () => {
     expect(await page.evaluate(() => history.length)).toBe(historyBefore);
   });
 
-  test('nothing routes before the television answer arrives', async ({ origin, page }) => {
+  test('a bridge that never answers counts as no after its bound; a late yes is ignored', async ({
+    origin,
+    page,
+  }) => {
     const answer = await holdTelevisionAnswer(page);
     await page.goto(origin);
     await expect(page.locator('.splash')).toBeVisible();
-    await page.waitForTimeout(2500); // longer than the wait itself: nothing moves without an answer
-    await expect(page.locator('.splash')).toBeVisible();
+    // The app root locks the orientation once the answer is in: here, once the bound ran out.
+    await expect
+      .poll(() => orientations(page), { timeout: 10_000 })
+      .toEqual([['portraitUp', 'portraitDown']]);
+    await answer(true);
+    await expect(page.locator('[data-screen="phone"]')).toBeAttached({ timeout: 10_000 });
+    await expect(page.locator('[data-screen="tv"]')).toHaveCount(0);
+    expect(await orientations(page)).toEqual([['portraitUp', 'portraitDown']]);
+  });
+
+  for (const { search, bridgeSays, screen } of [
+    { search: '?device=tv', bridgeSays: false, screen: 'tv' },
+    { search: '?device=phone', bridgeSays: true, screen: 'phone' },
+  ] as const) {
+    test(`${search} comes before a bridge that says ${bridgeSays}`, async ({ origin, page }) => {
+      const answer = await holdTelevisionAnswer(page);
+      await page.goto(`${origin}/${search}`);
+      await expect(page.locator('.splash')).toBeVisible();
+      await answer(bridgeSays);
+      await expect(page.locator(`[data-screen="${screen}"]`)).toBeAttached({ timeout: 10_000 });
+      // The override answered at once: the bridge was never asked.
+      expect(await page.evaluate(() => (window as unknown as BridgeWindow).__asked)).toBe(0);
+      await expectVideoAdvancing(page);
+    });
+  }
+
+  test('a bridge answering yes in time leads to the TV screen', async ({ origin, page }) => {
+    const answer = await holdTelevisionAnswer(page);
+    await page.goto(origin);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as BridgeWindow).__asked))
+      .toBe(2);
     await answer(true);
     await expect(page.locator('[data-screen="tv"]')).toBeAttached({ timeout: 10_000 });
+    expect(await orientations(page)).toEqual([['landscapeLeft', 'landscapeRight']]);
   });
 
   test('a television goes to the TV screen', async ({ origin, page }) => {

@@ -21,15 +21,40 @@ export function isTelevisionUserAgent(userAgent: string): boolean {
   return TV_MARKERS.test(userAgent);
 }
 
-export class BrowserTelevisionQuery implements TelevisionQuery {
-  constructor(private readonly context: TelevisionContext = browserContext) {}
+/**
+ * How long a host bridge may take to answer. A wrapper whose bridge never answers would
+ * otherwise hold the splash for ever; past this the answer counts as "nothing" (not a
+ * television) and a late answer is ignored.
+ */
+export const BRIDGE_ANSWER_BOUND_MS = 2000;
 
+/** The bridge's answer, or null when it has not come within the bound. */
+function boundedAnswer(
+  ask: () => boolean | null | Promise<boolean | null>,
+  boundMs: number,
+): Promise<boolean | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), boundMs);
+  });
+  const answer = new Promise<boolean | null>((resolve) => resolve(ask()));
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
+}
+
+export class BrowserTelevisionQuery implements TelevisionQuery {
+  constructor(
+    private readonly context: TelevisionContext = browserContext,
+    private readonly boundMs = BRIDGE_ANSWER_BOUND_MS,
+  ) {}
+
+  /** The URL override first (how a wrapper's developer checks a screen), then the bridge. */
   async isTelevision(): Promise<boolean | null> {
-    const bridge = this.context.bridge();
-    if (bridge?.isTelevision) return bridge.isTelevision();
     const device = new URLSearchParams(this.context.search()).get('device');
     if (device === 'tv') return true;
     if (device === 'phone') return false;
+    const bridge = this.context.bridge();
+    const ask = bridge?.isTelevision;
+    if (ask) return boundedAnswer(() => ask.call(bridge), this.boundMs);
     return isTelevisionUserAgent(this.context.userAgent());
   }
 }

@@ -135,6 +135,12 @@ describe('decoding by Content-Type', () => {
       ['\u0080\u009f\u00ff'],
     ],
     [
+      'an empty parameter before the charset',
+      { 'Content-Type': 'application/json;;charset=utf-8' },
+      utf8Name,
+      [{ name: 'é' }],
+    ],
+    [
       'us-ascii with ASCII only',
       { 'Content-Type': 'application/json; charset=US-ASCII' },
       bytes(0x5b, 0x31, 0x5d),
@@ -159,6 +165,12 @@ describe('decoding by Content-Type', () => {
     [
       'a media type with a broken parameter',
       { 'Content-Type': 'application/json; charset' },
+      bytes(0x5b, 0x5d),
+    ],
+    ['spaces around the slash', { 'Content-Type': 'application / json' }, bytes(0x5b, 0x5d)],
+    [
+      'spaces around the equals sign',
+      { 'Content-Type': 'application/json; charset = utf-8' },
       bytes(0x5b, 0x5d),
     ],
     ['an empty body', JSON_UTF8, bytes()],

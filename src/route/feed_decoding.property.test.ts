@@ -53,7 +53,11 @@ const contentType: fc.Arbitrary<string | undefined> = fc.oneof(
   fc.constant(undefined),
   mediaType,
   fc
-    .tuple(mediaType, charsetParam, fc.constantFrom('; charset=', ';charset=', ' ; CHARSET = '))
+    .tuple(
+      mediaType,
+      charsetParam,
+      fc.constantFrom('; charset=', ';charset=', ' ; CHARSET=', ';;charset=', ' ; charset = '),
+    )
     .map(([type, charset, glue]) => `${type}${glue}${charset}`),
   fc.tuple(mediaType, charsetParam).map(([type, charset]) => `${type}; charset="${charset}"`),
   fc.string({ maxLength: 40 }),

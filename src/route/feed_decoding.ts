@@ -42,45 +42,89 @@ export interface MediaType {
   parameters: ReadonlyMap<string, string>;
 }
 
-const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+const TOKEN_CHAR = /[!#$%&'*+\-.^_`|~0-9A-Za-z]/;
+const OWS = /[ \t]/;
+// qdtext and the octets a quoted-pair may escape: HTAB, SP, VCHAR and obs-text.
+const QDTEXT = /[\t \x21\x23-\x5b\x5d-\x7e\x80-\xff]/;
+const QUOTABLE = /[\t \x21-\x7e\x80-\xff]/;
+
+/**
+ * A scanner over one Content-Type value, following RFC 9110's grammar:
+ *   media-type = type "/" subtype *( OWS ";" OWS [ parameter ] )
+ *   parameter  = token "=" ( token / quoted-string )
+ * Whitespace is allowed only around ";" (and around the whole value); "a / b" and
+ * "charset = x" are not media types, while empty parameters (";;", a trailing ";") are.
+ */
+class MediaTypeScanner {
+  private at = 0;
+
+  constructor(private readonly text: string) {}
+
+  get done(): boolean {
+    return this.at >= this.text.length;
+  }
+
+  token(what: string): string {
+    const start = this.at;
+    while (!this.done && TOKEN_CHAR.test(this.text[this.at]!)) this.at++;
+    if (this.at === start) this.fail(`${what} expected`);
+    return this.text.slice(start, this.at);
+  }
+
+  quotedString(): string {
+    this.expect('"');
+    let value = '';
+    for (;;) {
+      if (this.done) this.fail('unterminated quoted string');
+      const c = this.text[this.at++]!;
+      if (c === '"') return value;
+      if (c === '\\') {
+        const escaped = this.text[this.at++];
+        if (escaped === undefined || !QUOTABLE.test(escaped)) this.fail('bad quoted pair');
+        value += escaped;
+      } else if (QDTEXT.test(c)) {
+        value += c;
+      } else {
+        this.fail('bad character in quoted string');
+      }
+    }
+  }
+
+  skipWhitespace(): void {
+    while (!this.done && OWS.test(this.text[this.at]!)) this.at++;
+  }
+
+  peek(c: string): boolean {
+    return this.text[this.at] === c;
+  }
+
+  expect(c: string): void {
+    if (!this.peek(c)) this.fail(`"${c}" expected`);
+    this.at++;
+  }
+
+  fail(reason: string): never {
+    throw new FeedFormatError(`invalid media type (${reason} at ${this.at}): ${this.text}`);
+  }
+}
 
 /** Parses a Content-Type value; throws FeedFormatError when it is not a valid media type. */
 export function parseMediaType(header: string): MediaType {
-  let rest = header.trim();
-  const slash = rest.indexOf('/');
-  const semi = rest.indexOf(';');
-  const end = semi === -1 ? rest.length : semi;
-  if (slash === -1 || slash > end) throw new FeedFormatError(`invalid media type: ${header}`);
-  const type = rest.slice(0, slash).trim();
-  const subtype = rest.slice(slash + 1, end).trim();
-  if (!TOKEN.test(type) || !TOKEN.test(subtype)) {
-    throw new FeedFormatError(`invalid media type: ${header}`);
-  }
+  // A field value carries no leading or trailing whitespace of its own.
+  const scanner = new MediaTypeScanner(header.replace(/^[ \t]+|[ \t]+$/g, ''));
+  const type = scanner.token('type');
+  scanner.expect('/');
+  const subtype = scanner.token('subtype');
   const parameters = new Map<string, string>();
-  rest = rest.slice(end);
-  while (rest.length > 0) {
-    rest = rest.replace(/^;\s*/, '');
-    if (rest.length === 0) break;
-    const eq = rest.indexOf('=');
-    if (eq <= 0) throw new FeedFormatError(`invalid media type parameter: ${header}`);
-    const name = rest.slice(0, eq).trim();
-    if (!TOKEN.test(name)) throw new FeedFormatError(`invalid media type parameter: ${header}`);
-    rest = rest.slice(eq + 1);
-    let value: string;
-    if (rest.startsWith('"')) {
-      const match = /^"((?:[^"\\]|\\.)*)"/.exec(rest);
-      if (!match) throw new FeedFormatError(`unterminated quoted parameter: ${header}`);
-      value = match[1]!.replace(/\\(.)/g, '$1');
-      rest = rest.slice(match[0].length).trimStart();
-    } else {
-      const next = rest.indexOf(';');
-      value = (next === -1 ? rest : rest.slice(0, next)).trim();
-      rest = next === -1 ? '' : rest.slice(next);
-      if (!TOKEN.test(value)) throw new FeedFormatError(`invalid media type parameter: ${header}`);
-    }
-    if (rest.length > 0 && !rest.startsWith(';')) {
-      throw new FeedFormatError(`invalid media type parameter: ${header}`);
-    }
+  for (;;) {
+    scanner.skipWhitespace();
+    if (scanner.done) break;
+    scanner.expect(';');
+    scanner.skipWhitespace();
+    if (scanner.done || scanner.peek(';')) continue;
+    const name = scanner.token('parameter name');
+    scanner.expect('=');
+    const value = scanner.peek('"') ? scanner.quotedString() : scanner.token('parameter value');
     parameters.set(name.toLowerCase(), value);
   }
   return { type: type.toLowerCase(), subtype: subtype.toLowerCase(), parameters };

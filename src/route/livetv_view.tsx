@@ -114,7 +114,7 @@ function LiveTVSkeleton({ playerKey, dark }: { playerKey: string; dark: boolean 
       <div className="livetv-video-box" key={playerKey} data-testid="skeleton-player">
         <SkeletonBlock />
       </div>
-      <div style={{ height: 10, flex: 'none' }} />
+      <div className="livetv-skeleton-gap" />
       <div className="livetv-skeleton-grid" data-testid="skeleton-grid">
         {Array.from({ length: SKELETON_CELLS }, (_, i) => (
           <div key={i} className="livetv-skeleton-cell">
@@ -143,7 +143,7 @@ function ChannelGrid({
       padding={10}
       rowGap={8}
       columnGap={8}
-      style={{ flex: 1, minHeight: 0 }}
+      style={{ flex: 1, minHeight: 0, minWidth: 0 }}
       renderCell={(i) => {
         const record = channels[i];
         const selected = i === selectedIndex;

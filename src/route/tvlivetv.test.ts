@@ -346,6 +346,69 @@ describe('_scrollToSelected', () => {
   });
 });
 
+describe('_scrollToSelected with a held key', () => {
+  /** A 540-high overlay list, clamped as a browser clamps scrollTop. */
+  function overlayList(rows: number) {
+    let top = 0;
+    const extent = rows * 96;
+    return {
+      scrollHeight: extent,
+      clientHeight: 540,
+      get scrollTop() {
+        return top;
+      },
+      set scrollTop(value: number) {
+        top = Math.min(Math.max(0, value), extent - 540);
+      },
+    };
+  }
+
+  it.each([
+    ['every 30 ms', 30],
+    ['every 5 ms', 5],
+  ])(
+    'down %s: the highlighted row is wholly inside the overlay at every change',
+    async (_name, everyMs) => {
+      const { state } = await loaded(300);
+      state.scrollController.attach(overlayList(300));
+      state._handleKey(down('arrowRight'));
+      const outside: number[] = [];
+      const check = () => {
+        const top = state.focusedIndex * 96 - state.scrollController.offset;
+        if (top < 0 || top + 96 > 540) outside.push(state.focusedIndex);
+      };
+      state.subscribe(check);
+      state.scrollController.subscribe(check);
+      for (let i = 0; i < 80; i++) {
+        state._handleKey(down('arrowDown'));
+        await vi.advanceTimersByTimeAsync(everyMs);
+      }
+      await vi.advanceTimersByTimeAsync(300);
+      expect(outside).toEqual([]);
+      expect(state.scrollController.offset).toBe(80 * 96);
+    },
+  );
+
+  it('up every 5 ms: the highlighted row never falls more than its own height above the overlay', async () => {
+    const { state } = await loaded(300);
+    state.scrollController.attach(overlayList(300));
+    state._handleKey(down('arrowRight'));
+    state.focusedIndex = 100;
+    state.scrollController.jumpTo(100 * 96);
+    let worst = 0;
+    state.scrollController.subscribe(() => {
+      worst = Math.max(worst, state.scrollController.offset - state.focusedIndex * 96);
+    });
+    for (let i = 0; i < 60; i++) {
+      state._handleKey(down('arrowUp'));
+      await vi.advanceTimersByTimeAsync(5);
+    }
+    expect(worst).toBeLessThanOrEqual(96);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(state.scrollController.offset).toBe(40 * 96);
+  });
+});
+
 describe('_loadChannels', () => {
   it('logs the list, builds dataSources in order and rebuilds once', async () => {
     const records: ChannelRecord[] = [

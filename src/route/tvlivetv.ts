@@ -121,9 +121,16 @@ export class _TVLiveTVState {
   }
 
   _scrollToSelected(): void {
-    this.scrollController.animateTo(this.focusedIndex * ROW_PITCH, {
-      durationMs: SCROLL_DURATION_MS,
-    });
+    const target = this.focusedIndex * ROW_PITCH;
+    const viewport = this.scrollController.viewportExtent;
+    // A held key asks for rows faster than they ease in; the list may trail the highlight,
+    // but never so far that the highlighted row leaves the overlay: going down it stays
+    // wholly inside, going up it stays within the one row it is entering from.
+    const downwards =
+      target >= (this.scrollController.animationTarget ?? this.scrollController.offset);
+    const maxTrail =
+      viewport === null ? undefined : downwards ? Math.max(0, viewport - ROW_PITCH) : ROW_PITCH;
+    this.scrollController.animateTo(target, { durationMs: SCROLL_DURATION_MS, maxTrail });
   }
 
   subscribe = (listener: () => void): (() => void) => {

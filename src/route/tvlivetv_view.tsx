@@ -13,6 +13,7 @@ import { PlaylistPlayerView, type PlaylistPlayerHandle } from '../player';
 import { usePlatform } from '../platform/context';
 import { useStartDispose } from '../ui/lifecycle';
 import { rawKeyEventOf } from '../ui/remote_keys';
+import { LogicalScreen } from '../ui/screen_size';
 import { Spinner } from '../ui/spinner';
 import { VirtualList } from '../ui/virtual_list';
 import type { ChannelRecord } from './channel';
@@ -24,6 +25,12 @@ const OVERLAY_WIDTH = 120;
 const THUMB_WIDTH = 104;
 const THUMB_HEIGHT = 80;
 const ROW_MARGIN = 8;
+/**
+ * The screen is laid out in the logical pixels of a 540-high screen, which is what an Android
+ * TV's 1080p panel gives in dp: a TV browser reporting 1920 x 1080 CSS pixels shows the same
+ * picture as a 960 x 540 WebView.
+ */
+const LOGICAL_HEIGHT = 540;
 
 const pageStyle: CSSProperties = {
   position: 'fixed',
@@ -59,7 +66,8 @@ export function TVLiveTV(): ReactElement {
   useStartDispose(state);
 
   const bindFocus = useCallback(
-    (element: HTMLDivElement | null) => state.focusNode.attach(element, { autofocus: true }),
+    (element: HTMLDivElement | null) =>
+      state.focusNode.attach(element, { autofocus: true, keepFocus: true }),
     [state],
   );
   // The playlist view names its own controller type; the screen only needs the general one.
@@ -94,34 +102,36 @@ export function TVLiveTV(): ReactElement {
       data-testid="tv-live-tv"
       data-screen="tv"
     >
-      {channels.length === 0 ? (
-        <div style={centreStyle} data-testid="tv-spinner">
-          <Spinner />
-        </div>
-      ) : (
-        <>
-          <div style={fillStyle}>
-            <PlaylistPlayerView
-              ref={bindPlaylist}
-              dataSources={snapshot.dataSources}
-              playerSettings={TV_PLAYER_SETTINGS}
-              playlistSettings={PLAYLIST_SETTINGS}
-            />
+      <LogicalScreen logicalHeight={LOGICAL_HEIGHT}>
+        {channels.length === 0 ? (
+          <div style={centreStyle} data-testid="tv-spinner">
+            <Spinner />
           </div>
-          {snapshot.listVisible && (
-            <div style={overlayStyle} data-testid="tv-channel-overlay">
-              <VirtualList
-                itemCount={channels.length}
-                itemExtent={ROW_PITCH}
-                controller={state.scrollController}
-                renderItem={renderRow}
-                style={{ height: '100%' }}
-                testId="tv-channel-list"
+        ) : (
+          <>
+            <div style={fillStyle}>
+              <PlaylistPlayerView
+                ref={bindPlaylist}
+                dataSources={snapshot.dataSources}
+                playerSettings={TV_PLAYER_SETTINGS}
+                playlistSettings={PLAYLIST_SETTINGS}
               />
             </div>
-          )}
-        </>
-      )}
+            {snapshot.listVisible && (
+              <div style={overlayStyle} data-testid="tv-channel-overlay">
+                <VirtualList
+                  itemCount={channels.length}
+                  itemExtent={ROW_PITCH}
+                  controller={state.scrollController}
+                  renderItem={renderRow}
+                  style={{ height: '100%' }}
+                  testId="tv-channel-list"
+                />
+              </div>
+            )}
+          </>
+        )}
+      </LogicalScreen>
     </div>
   );
 }
@@ -153,6 +163,27 @@ const outlineStyle = (focused: boolean): CSSProperties => ({
   transition: 'border-width 150ms linear',
 });
 
+/**
+ * A plain network image with no placeholder and no error view: hidden until it has loaded,
+ * and gone when it fails, so a broken address leaves the row without a picture rather than
+ * the browser's broken-image glyph.
+ */
+function Thumbnail({ src }: { src: string }): ReactElement | null {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  if (state === 'failed') return null;
+  return (
+    <img
+      src={src}
+      alt=""
+      decoding="async"
+      draggable={false}
+      onLoad={() => setState('loaded')}
+      onError={() => setState('failed')}
+      style={{ ...thumbStyle, visibility: state === 'loaded' ? 'visible' : 'hidden' }}
+    />
+  );
+}
+
 /** A record whose "thumb" is missing or not text keeps its row as an empty box. */
 const ChannelRow = memo(function ChannelRow({
   record,
@@ -164,9 +195,7 @@ const ChannelRow = memo(function ChannelRow({
   const thumb = record?.thumb;
   return (
     <div style={rowStyle} data-focused={focused || undefined}>
-      {typeof thumb === 'string' && thumb !== '' && (
-        <img src={thumb} alt="" decoding="async" draggable={false} style={thumbStyle} />
-      )}
+      {typeof thumb === 'string' && thumb !== '' && <Thumbnail key={thumb} src={thumb} />}
       <div style={outlineStyle(focused)} />
     </div>
   );

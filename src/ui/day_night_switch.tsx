@@ -22,6 +22,27 @@ export interface DayNightSwitchProps {
 /** Longer than this between press and release is a long press, which does nothing. */
 const LONG_PRESS_MS = 500;
 
+// The sun (and the moon in its place) sits in the upper part of the disc and the clouds in
+// a band below it, with a clear gap: a white cloud over a dark sun would bite into it.
+const SUN_Y = 40;
+const SUN_R = 20;
+const EDGE_OPACITY = 0.35;
+
+/** Two clouds in the lower band, well clear of the sun. */
+function CloudShapes() {
+  return (
+    <>
+      <circle cx={32} cy={80} r={7} />
+      <circle cx={43} cy={76} r={9} />
+      <circle cx={55} cy={81} r={6.5} />
+      <rect x={25} y={80} width={37} height={8} rx={4} />
+      <circle cx={72} cy={73} r={5.5} />
+      <circle cx={80} cy={75} r={5} />
+      <rect x={67} y={74} width={18} height={6.5} rx={3.25} />
+    </>
+  );
+}
+
 /**
  * A round switch: a sun with clouds by day, a moon with craters by night. Both bodies ride
  * one wheel turning about the bottom edge, so one sets as the other rises.
@@ -61,6 +82,8 @@ export function DayNightSwitch({
 
   const turn = position * 180;
   const clouds = 1 - position;
+  // About one CSS pixel, whatever the size.
+  const hairline = 100 / size;
   return (
     <button
       type="button"
@@ -90,29 +113,57 @@ export function DayNightSwitch({
         />
         <g clipPath={`url(#${clipId})`}>
           <g transform={`rotate(${turn} 50 100)`}>
-            <circle cx={50} cy={48} r={24} style={{ fill: sunColor }} data-part="sun" />
+            <circle cx={50} cy={SUN_Y} r={SUN_R} style={{ fill: sunColor }} data-part="sun" />
             <g transform="rotate(180 50 100)" data-part="moon">
-              <circle cx={50} cy={48} r={24} style={{ fill: moonColor }} />
-              <circle cx={41} cy={41} r={6} style={{ fill: craterColor }} />
-              <circle cx={59} cy={52} r={4.5} style={{ fill: craterColor }} />
-              <circle cx={46} cy={60} r={3} style={{ fill: craterColor }} />
+              <circle
+                cx={50}
+                cy={SUN_Y}
+                r={SUN_R}
+                style={{ fill: moonColor }}
+                data-part="moon-body"
+              />
+              <circle cx={43} cy={34} r={5} style={{ fill: craterColor }} />
+              <circle cx={58} cy={43} r={3.6} style={{ fill: craterColor }} />
+              <circle cx={46} cy={50} r={2.4} style={{ fill: craterColor }} />
             </g>
           </g>
           <g
             opacity={clouds}
             transform={`translate(${position * 55} ${position * 25})`}
-            style={{ fill: cloudColor }}
             data-part="clouds"
           >
-            <circle cx={24} cy={80} r={12} />
-            <circle cx={38} cy={74} r={15} />
-            <circle cx={55} cy={82} r={11} />
-            <rect x={18} y={80} width={44} height={13} rx={6.5} />
-            <circle cx={76} cy={70} r={8} />
-            <circle cx={86} cy={73} r={7} />
-            <rect x={70} y={71} width={20} height={9} rx={4.5} />
+            {/* The outline first, the fill over it: only the clouds' outer edge shows. */}
+            <g
+              style={{ fill: 'none', stroke: sunColor }}
+              strokeWidth={hairline * 2}
+              opacity={EDGE_OPACITY}
+            >
+              <CloudShapes />
+            </g>
+            <g style={{ fill: cloudColor }}>
+              <CloudShapes />
+            </g>
           </g>
         </g>
+        {/* A hairline edge in the body's colour, so the disc reads as a control on a bar of
+            its own colour (the white card on the white top bar). */}
+        {(
+          [
+            [sunColor, 1 - position],
+            [moonColor, position],
+          ] as const
+        ).map(([colour, share], i) => (
+          <circle
+            key={i}
+            cx={50}
+            cy={50}
+            r={50 - hairline / 2}
+            style={{ fill: 'none', stroke: colour }}
+            strokeWidth={hairline}
+            strokeOpacity={EDGE_OPACITY * share}
+            data-part="edge"
+          />
+        ))}
         {flashes > 0 && (
           <circle
             key={flashes}

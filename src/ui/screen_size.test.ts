@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screenScale } from './screen_size';
+import { logicalPixelRatio, screenScale } from './screen_size';
 
 const SETTINGS = {
   designSize: { width: 360, height: 690 },
@@ -21,5 +21,17 @@ describe('screen-size adaptation', () => {
     expect(scale.scaleWidth).toBeCloseTo(width / 360);
     expect(scale.scaleHeight).toBeCloseTo(scaleHeight);
     expect(scale.scaleText).toBeCloseTo(scaleText);
+  });
+});
+
+describe('logicalPixelRatio', () => {
+  it.each([
+    [540, 1],
+    [1080, 2],
+    [720, 4 / 3],
+    [2160, 4],
+    [0, 1],
+  ])('a %d-pixel-high viewport on a 540-high logical screen: %d', (height, ratio) => {
+    expect(logicalPixelRatio(height, 540)).toBeCloseTo(ratio, 10);
   });
 });

@@ -98,3 +98,74 @@ describe('ScrollController', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('ScrollController given a new target while it animates', () => {
+  const PITCH = 96;
+
+  /** Steps of one pitch every `everyMs`, observed at every change; the trail is target - offset. */
+  async function hold(
+    controller: ScrollController,
+    { steps, everyMs, maxTrail }: { steps: number; everyMs: number; maxTrail?: number },
+  ) {
+    const trails: number[] = [];
+    const offsets: number[] = [];
+    controller.subscribe(() => {
+      offsets.push(controller.offset);
+      trails.push((controller.animationTarget ?? controller.offset) - controller.offset);
+    });
+    for (let i = 1; i <= steps; i++) {
+      controller.animateTo(i * PITCH, { durationMs: 200, maxTrail });
+      await vi.advanceTimersByTimeAsync(everyMs);
+    }
+    return { trails, offsets };
+  }
+
+  it.each([
+    ['a 30 ms repeat', 30],
+    ['a 50 ms repeat', 50],
+    ['a 16 ms repeat', 16],
+  ])(
+    'keeps up with %s: bounded lag, no jumps, and lands on the last target',
+    async (_name, everyMs) => {
+      const controller = new ScrollController(timerClock);
+      controller.attach(position(200 * PITCH, 540));
+      const { trails, offsets } = await hold(controller, { steps: 100, everyMs });
+      // Each step eases over its own 200 ms, so no more than 200 / everyMs steps are under way.
+      expect(Math.max(...trails)).toBeLessThan((200 / everyMs + 1) * PITCH * 0.6);
+      const moves = offsets.slice(1).map((offset, i) => offset - offsets[i]!);
+      expect(Math.min(...moves)).toBeGreaterThanOrEqual(0);
+      // Per 16 ms frame the list moves at most what the steps under way add at full speed.
+      expect(Math.max(...moves)).toBeLessThan((200 / everyMs + 1) * PITCH * 0.25);
+      await vi.advanceTimersByTimeAsync(250);
+      expect([controller.offset, controller.animationTarget]).toEqual([100 * PITCH, null]);
+    },
+  );
+
+  it.each([
+    ['steps faster than frames', 4, 444],
+    ['a 30 ms repeat on a short viewport', 30, 96],
+    ['no trail allowed', 30, 0],
+  ])('never trails by more than maxTrail: %s', async (_name, everyMs, maxTrail) => {
+    const controller = new ScrollController(timerClock);
+    controller.attach(position(400 * PITCH, 540));
+    const { trails } = await hold(controller, { steps: 120, everyMs, maxTrail });
+    expect(Math.max(...trails)).toBeLessThanOrEqual(maxTrail);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(controller.offset).toBe(120 * PITCH);
+  });
+
+  it('a step back while stepping forward eases back from where the list stands', async () => {
+    const controller = new ScrollController(timerClock);
+    controller.attach(position(100 * PITCH, 540));
+    for (let i = 1; i <= 5; i++) {
+      controller.animateTo(i * PITCH, { durationMs: 200 });
+      await vi.advanceTimersByTimeAsync(30);
+    }
+    const before = controller.offset;
+    controller.animateTo(4 * PITCH, { durationMs: 200 });
+    expect(controller.offset).toBe(before);
+    expect(controller.animationTarget).toBe(4 * PITCH);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(controller.offset).toBe(4 * PITCH);
+  });
+});

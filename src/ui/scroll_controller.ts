@@ -37,19 +37,33 @@ export const timerClock: AnimationClock = {
   cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-interface Animation {
-  from: number;
-  to: number;
+/** One change of target, eased over its own duration from the moment it was asked for. */
+interface Step {
+  delta: number;
   start: number;
   durationMs: number;
   curve: Curve;
-  handle: unknown;
+}
+
+export interface AnimateOptions {
+  durationMs: number;
+  curve?: Curve;
+  /**
+   * How far the shown offset may trail the target, in pixels. Steps asked for faster than
+   * they ease (a held key) add up; past this bound the offset is pulled along with the
+   * target instead of falling further behind.
+   */
+  maxTrail?: number;
 }
 
 export class ScrollController {
   private _offset = 0;
   private position: ScrollPosition | null = null;
-  private animation: Animation | null = null;
+  /** Where the running animation ends; null when none runs. */
+  private target: number | null = null;
+  private steps: Step[] = [];
+  private maxTrail = Infinity;
+  private frame: unknown = null;
   private readonly listeners = new Set<() => void>();
   private _disposed = false;
 
@@ -62,7 +76,12 @@ export class ScrollController {
 
   /** Where the running animation ends, or null when none runs. */
   get animationTarget(): number | null {
-    return this.animation?.to ?? null;
+    return this.target;
+  }
+
+  /** Height of the attached list's viewport, or null while none is attached. */
+  get viewportExtent(): number | null {
+    return this.position?.clientHeight ?? null;
   }
 
   get disposed(): boolean {
@@ -82,29 +101,36 @@ export class ScrollController {
 
   jumpTo(offset: number): void {
     if (this._disposed) return;
+    const wasAnimating = this.target !== null;
     this.stopAnimation();
-    this.apply(offset);
+    if (!this.apply(offset) && wasAnimating) this.notify();
   }
 
-  /** Starts from the present offset, so a new target mid-animation continues smoothly. */
-  animateTo(offset: number, options: { durationMs: number; curve?: Curve }): void {
+  /**
+   * Heads for the offset. A new target while an animation runs does not restart it: the
+   * change of target is eased on its own over the same duration and added to the steps
+   * still running, so the motion stays continuous and its lag behind the target bounded.
+   */
+  animateTo(offset: number, options: AnimateOptions): void {
     if (this._disposed) return;
-    this.stopAnimation();
     const to = this.clamp(offset);
-    if (options.durationMs <= 0 || to === this._offset) {
-      this.apply(to);
+    const from = this.target ?? this._offset;
+    if (options.durationMs <= 0) {
+      this.jumpTo(to);
       return;
     }
-    const animation: Animation = {
-      from: this._offset,
-      to,
+    if (to === from) return;
+    this.target = to;
+    this.maxTrail = Math.max(0, options.maxTrail ?? Infinity);
+    this.steps.push({
+      delta: to - from,
       start: this.clock.now(),
       durationMs: options.durationMs,
       curve: options.curve ?? easeInOut,
-      handle: null,
-    };
-    this.animation = animation;
-    animation.handle = this.clock.request(() => this.tick(animation));
+    });
+    this.frame ??= this.clock.request(this.tick);
+    // The list stays where it stands until the next frame, unless that is too far behind.
+    if (!this.apply(this.withinTrail(this._offset))) this.notify();
   }
 
   subscribe(listener: () => void): () => void {
@@ -119,20 +145,40 @@ export class ScrollController {
     this._disposed = true;
   }
 
-  private tick(animation: Animation): void {
-    if (this.animation !== animation) return;
-    const t = Math.min(1, (this.clock.now() - animation.start) / animation.durationMs);
-    const value =
-      t >= 1 ? animation.to : animation.from + (animation.to - animation.from) * animation.curve(t);
-    if (t >= 1) this.animation = null;
-    else animation.handle = this.clock.request(() => this.tick(animation));
-    this.apply(value);
+  private readonly tick = (): void => {
+    this.frame = null;
+    if (this.target === null) return;
+    const now = this.clock.now();
+    this.steps = this.steps.filter((step) => now - step.start < step.durationMs);
+    if (this.steps.length === 0) {
+      const to = this.target;
+      this.target = null;
+      if (!this.apply(to)) this.notify();
+      return;
+    }
+    this.frame = this.clock.request(this.tick);
+    this.apply(this.shownOffset(now));
+  };
+
+  /** The target less what the running steps have still to cover, within the trail bound. */
+  private shownOffset(now: number): number {
+    const remaining = this.steps.reduce((sum, step) => {
+      const t = Math.min(1, Math.max(0, (now - step.start) / step.durationMs));
+      return sum + step.delta * (1 - step.curve(t));
+    }, 0);
+    return this.withinTrail((this.target ?? this._offset) - remaining);
+  }
+
+  private withinTrail(offset: number): number {
+    if (this.target === null) return offset;
+    return Math.min(this.target + this.maxTrail, Math.max(this.target - this.maxTrail, offset));
   }
 
   private stopAnimation(): void {
-    if (!this.animation) return;
-    this.clock.cancel(this.animation.handle);
-    this.animation = null;
+    if (this.frame !== null) this.clock.cancel(this.frame);
+    this.frame = null;
+    this.target = null;
+    this.steps = [];
   }
 
   /** "As far as the list reaches": an attached list bounds the offset. */
@@ -143,11 +189,17 @@ export class ScrollController {
     return Math.min(Math.max(0, offset), max);
   }
 
-  private apply(offset: number): void {
+  /** Moves to the offset; true when that changed it and the listeners have been told. */
+  private apply(offset: number): boolean {
     const value = this.clamp(offset);
     if (this.position) this.position.scrollTop = value;
-    if (value === this._offset) return;
+    if (value === this._offset) return false;
     this._offset = value;
+    this.notify();
+    return true;
+  }
+
+  private notify(): void {
     this.listeners.forEach((listener) => listener());
   }
 }

@@ -32,11 +32,19 @@ export function VirtualList({
   testId,
 }: VirtualListProps): ReactElement {
   const [viewportHeight, setViewportHeight] = useState(0);
-  // Re-render when the first row in view changes, not on every animation frame.
-  const firstRow = useSyncExternalStore(
-    useCallback((listener) => controller.subscribe(listener), [controller]),
-    () => Math.floor(controller.offset / itemExtent),
+  // Re-render when the first row in view, now or at the end of the running animation,
+  // changes; not on every animation frame.
+  const subscribe = useCallback(
+    (listener: () => void) => controller.subscribe(listener),
+    [controller],
   );
+  const firstRow = useSyncExternalStore(subscribe, () =>
+    Math.floor(controller.offset / itemExtent),
+  );
+  const targetRow = useSyncExternalStore(subscribe, () => {
+    const target = controller.animationTarget;
+    return target === null ? null : Math.floor(target / itemExtent);
+  });
 
   const bind = useCallback(
     (element: HTMLDivElement | null) => {
@@ -53,16 +61,19 @@ export function VirtualList({
     [controller],
   );
 
-  const { first, end } = visibleRange(
-    firstRow * itemExtent,
-    viewportHeight + itemExtent,
-    itemExtent,
-    itemCount,
-    overscan,
-  );
-  const rows: ReactElement[] = [];
-  for (let index = first; index < end; index++) {
-    rows.push(
+  const range = (row: number) =>
+    visibleRange(row * itemExtent, viewportHeight + itemExtent, itemExtent, itemCount, overscan);
+  // The rows in view now and, while an animation runs, those in view where it ends: however
+  // far the list trails, the row it is heading for is already drawn.
+  const now = range(firstRow);
+  const then = targetRow === null ? now : range(targetRow);
+  const indices = new Set<number>();
+  for (const { first, end } of [now, then]) {
+    for (let index = first; index < end; index++) indices.add(index);
+  }
+  const items: ReactElement[] = [];
+  for (const index of [...indices].sort((a, b) => a - b)) {
+    items.push(
       <div
         key={index}
         data-index={index}
@@ -86,7 +97,7 @@ export function VirtualList({
       // Scrolled by its controller only: no scroll bar, no wheel or key scrolling of its own.
       style={{ overflow: 'hidden', position: 'relative', ...style }}
     >
-      <div style={{ position: 'relative', height: itemCount * itemExtent }}>{rows}</div>
+      <div style={{ position: 'relative', height: itemCount * itemExtent }}>{items}</div>
     </div>
   );
 }

@@ -34,6 +34,18 @@ export function PlayerSurface({
   return (
     <div style={{ position: 'absolute', inset: 0, background: 'black', overflow: 'hidden' }}>
       <div ref={hostRef} data-player-picture style={{ position: 'absolute', inset: 0 }} />
+      {failed ? (
+        <ErrorView controller={controller} />
+      ) : (
+        snapshot.controlsEnabled && (
+          <Controls
+            controller={controller}
+            snapshot={snapshot}
+            onOpenOverflow={() => setSheetOpen(true)}
+          />
+        )
+      )}
+      {/* Over the controls' dark layer, so they stay readable while the controls show. */}
       {snapshot.subtitleLines.length > 0 && !failed && (
         <div
           data-player-subtitles
@@ -57,17 +69,6 @@ export function PlayerSurface({
         >
           {snapshot.subtitleLines.join('\n')}
         </div>
-      )}
-      {failed ? (
-        <ErrorView controller={controller} />
-      ) : (
-        snapshot.controlsEnabled && (
-          <Controls
-            controller={controller}
-            snapshot={snapshot}
-            onOpenOverflow={() => setSheetOpen(true)}
-          />
-        )
       )}
       {!failed && overlay}
       {sheetOpen && controller.settings.controls.showTopBar && (
