@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
-import { readSourceSettings, type SourceSetting } from '../build/sources';
+import { bareOrigin, HOSTNAME } from '../build/origin';
+import { readSourceSettings, sourceOrigin, type SourceSetting } from '../build/sources';
 import type { RelayOptions } from './relay';
 
 export interface ServerConfig {
@@ -19,30 +20,6 @@ export class ConfigError extends Error {
     super(`Invalid configuration:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
     this.name = 'ConfigError';
   }
-}
-
-const HOSTNAME =
-  /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
-
-function parseOrigin(text: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
-  if (
-    url.username ||
-    url.password ||
-    url.search ||
-    url.hash ||
-    (url.pathname !== '/' && url.pathname !== '')
-  ) {
-    return undefined;
-  }
-  if (text.endsWith('/') && !/^[a-z]+:\/\/[^/]+\/$/i.test(text)) return undefined;
-  return url.origin;
 }
 
 export function parseConfig(env: NodeJS.ProcessEnv): ServerConfig {
@@ -107,34 +84,24 @@ export function parseConfig(env: NodeJS.ProcessEnv): ServerConfig {
   }
 
   const mediaOrigins: string[] = [];
-  for (const item of (value('ALLOWED_MEDIA_ORIGINS') ?? '').split(/[\s,]+/).filter(Boolean)) {
-    const origin = parseOrigin(item);
+  const mediaItems = (value('ALLOWED_MEDIA_ORIGINS') ?? '').split(/[\s,]+/).filter(Boolean);
+  mediaItems.forEach((item, i) => {
+    const origin = bareOrigin(item);
     if (origin) mediaOrigins.push(origin);
     else
       problems.push(
-        `ALLOWED_MEDIA_ORIGINS holds "${item}", which is not an http(s) origin such as https://cdn.example.com`,
+        `ALLOWED_MEDIA_ORIGINS entry ${i + 1} is not a plain http(s) origin such as https://cdn.example.com`,
       );
-  }
+  });
 
   let sources: [SourceSetting, SourceSetting] | undefined;
   try {
     sources = readSourceSettings(env);
   } catch (error) {
-    problems.push((error as Error).message);
+    problems.push(...(error as Error).message.split('\n'));
   }
   // A build that calls a source on another origin directly needs it in connect-src.
-  const connectOrigins: string[] = [];
-  for (const source of sources ?? []) {
-    if (/^https?:\/\//i.test(source.url)) {
-      try {
-        connectOrigins.push(new URL(source.url).origin);
-      } catch {
-        problems.push(
-          'LIVETV_SOURCE1_URL and LIVETV_SOURCE2_URL must be paths or full http(s) URLs',
-        );
-      }
-    }
-  }
+  const connectOrigins = (sources ?? []).flatMap((source) => sourceOrigin(source) ?? []);
 
   if (problems.length) throw new ConfigError(problems);
   const [source1, source2] = upstreams;
