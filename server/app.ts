@@ -12,6 +12,7 @@ import {
   type RequestTimeouts,
 } from './protocol_errors';
 import { addSecurityHeaders, securityHeaders } from './security';
+import { isServedFile } from './static_files';
 import './fastify_types';
 
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -74,6 +75,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     await app.register(fastifyStatic, {
       root: distDir,
       index: ['index.html'],
+      allowedPath: (pathName) => isServedFile(pathName, { lab: options.demo !== false }),
       setHeaders: (reply, file) => {
         const name = path.relative(distDir, file).split(path.sep).join('/');
         // Hashed build output never changes under its name; the rest must be revalidated.

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from './app';
 import { SOURCE_PATHS } from './source_paths';
@@ -124,4 +127,70 @@ describe('methods other than POST on the source paths', () => {
     expect(answer.headers.allow).toBe('POST');
     expectSecurityHeaders(answer);
   });
+});
+
+describe('built files that are not for the public', () => {
+  let dist: string;
+  const servers = new Map<'demo' | 'relay', { app: FastifyInstance; origin: string }>();
+  beforeAll(async () => {
+    dist = mkdtempSync(path.join(os.tmpdir(), 'dist-'));
+    const write = (name: string, text: string) => {
+      mkdirSync(path.dirname(path.join(dist, name)), { recursive: true });
+      writeFileSync(path.join(dist, name), text);
+    };
+    write('index.html', '<!doctype html><title>app</title>');
+    write('assets/index-abc.js', 'console.log(1)');
+    write('assets/index-abc.js.map', '{"version":3,"sourcesContent":["secret source"]}');
+    write('lab/player.html', '<!doctype html><title>Player lab</title>');
+    for (const kind of ['demo', 'relay'] as const) {
+      const app = await createServer({
+        distDir: dist,
+        ...(kind === 'relay'
+          ? {
+              demo: false,
+              relay: { source1: 'http://127.0.0.1:9/a', source2: 'http://127.0.0.1:9/b' },
+            }
+          : {}),
+      });
+      servers.set(kind, { app, origin: await listening(app) });
+    }
+  });
+  afterAll(async () => {
+    for (const { app } of servers.values()) await app.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  // Refused means 404, or 403 where the static files refuse an odd path outright.
+  it.each<[string, boolean, boolean]>([
+    ['/assets/index-abc.js', true, true],
+    ['/assets/index-abc.js.map', false, false],
+    ['/assets/index-abc.js%2Emap', false, false],
+    ['/assets/index-abc.js.MAP', false, false],
+    ['/assets//index-abc.js.map', false, false],
+    ['/assets/../assets/index-abc.js.map', false, false],
+    ['/lab/player.html', true, false],
+    ['/%6Cab/player.html', true, false],
+    ['/lab/', false, false],
+    ['/lab//player.html', false, false],
+    ['/lab/./player.html', false, false],
+    ['/demo/../lab/player.html', false, false],
+  ])(
+    'GET %s: served with the demo provider %s, when relaying %s',
+    async (url, withDemo, relaying) => {
+      for (const [kind, served] of [
+        ['demo', withDemo],
+        ['relay', relaying],
+      ] as const) {
+        const { origin } = servers.get(kind)!;
+        const response = await untilServerCloses(origin, [
+          [0, `GET ${url} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`],
+        ]);
+        expect({ kind, served: response.status === 200 }).toEqual({ kind, served });
+        if (!served) expect([403, 404]).toContain(response.status);
+        expectSecurityHeaders(response);
+        expect(response.body).not.toContain('secret source');
+        if (!served) expect(response.body).not.toContain('Player lab');
+      }
+    },
+  );
 });
