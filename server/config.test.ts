@@ -52,6 +52,24 @@ describe('server configuration', () => {
       },
     ],
     [
+      'relay bounds and reuse window',
+      {
+        ...RELAY,
+        RELAY_CACHE_MS: '0',
+        RELAY_MAX_CONCURRENT: '16',
+        RELAY_MAX_BUFFER_MB: '8',
+      },
+      {
+        relay: {
+          source1: RELAY.RELAY_SOURCE1_UPSTREAM,
+          source2: RELAY.RELAY_SOURCE2_UPSTREAM,
+          cacheMs: 0,
+          maxConcurrent: 16,
+          maxBufferedBytes: 8 * 1024 * 1024,
+        },
+      },
+    ],
+    [
       'media origins, comma or space separated, normalised',
       {
         ALLOWED_MEDIA_ORIGINS:
@@ -113,6 +131,10 @@ describe('server configuration', () => {
       /credentials/,
     ],
     ['timeout zero', { ...RELAY, RELAY_TIMEOUT_MS: '0' }, /^RELAY_TIMEOUT_MS/],
+    ['reuse window negative', { ...RELAY, RELAY_CACHE_MS: '-1' }, /^RELAY_CACHE_MS/],
+    ['reuse window in seconds', { ...RELAY, RELAY_CACHE_MS: '2s' }, /^RELAY_CACHE_MS/],
+    ['no request at all', { ...RELAY, RELAY_MAX_CONCURRENT: '0' }, /^RELAY_MAX_CONCURRENT/],
+    ['a fractional buffer', { ...RELAY, RELAY_MAX_BUFFER_MB: '0.5' }, /^RELAY_MAX_BUFFER_MB/],
     [
       'media origin with a path',
       { ALLOWED_MEDIA_ORIGINS: 'https://cdn.example.com/live' },

@@ -22,6 +22,14 @@ export class ConfigError extends Error {
   }
 }
 
+const mebibytes = (mib: number | undefined) => (mib === undefined ? undefined : mib * 1024 * 1024);
+
+function defined<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(values).filter(([, v]) => v !== undefined),
+  ) as Partial<T>;
+}
+
 export function parseConfig(env: NodeJS.ProcessEnv): ServerConfig {
   const problems: string[] = [];
   const value = (name: string) => {
@@ -29,12 +37,17 @@ export function parseConfig(env: NodeJS.ProcessEnv): ServerConfig {
     return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
   };
 
-  let port = 8080;
-  const portText = value('PORT');
-  if (portText !== undefined) {
-    port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
-    if (!(port >= 0 && port <= 65535)) problems.push('PORT must be a whole number from 0 to 65535');
-  }
+  /** A whole number in [min, max], or undefined when the variable is not set. */
+  const whole = (name: string, min: number, max: number, unit = '') => {
+    const text = value(name);
+    if (text === undefined) return undefined;
+    const number = /^\d{1,9}$/.test(text) ? Number(text) : NaN;
+    if (number >= min && number <= max) return number;
+    problems.push(`${name} must be a whole number${unit} from ${min} to ${max}`);
+    return undefined;
+  };
+
+  const port = whole('PORT', 0, 65535) ?? 8080;
 
   const host = value('HOST') ?? '127.0.0.1';
   if (!isIP(host) && !HOSTNAME.test(host))
@@ -75,13 +88,12 @@ export function parseConfig(env: NodeJS.ProcessEnv): ServerConfig {
     return url.href;
   });
 
-  let timeoutMs: number | undefined;
-  const timeoutText = value('RELAY_TIMEOUT_MS');
-  if (timeoutText !== undefined) {
-    timeoutMs = /^\d{1,7}$/.test(timeoutText) ? Number(timeoutText) : NaN;
-    if (!(timeoutMs >= 1))
-      problems.push('RELAY_TIMEOUT_MS must be a whole number of milliseconds, at least 1');
-  }
+  const relayLimits = {
+    timeoutMs: whole('RELAY_TIMEOUT_MS', 1, 3_600_000, ' of milliseconds'),
+    cacheMs: whole('RELAY_CACHE_MS', 0, 3_600_000, ' of milliseconds'),
+    maxConcurrent: whole('RELAY_MAX_CONCURRENT', 1, 100_000),
+    maxBufferedBytes: mebibytes(whole('RELAY_MAX_BUFFER_MB', 1, 65_536, ' of MiB')),
+  };
 
   const mediaOrigins: string[] = [];
   const mediaItems = (value('ALLOWED_MEDIA_ORIGINS') ?? '').split(/[\s,]+/).filter(Boolean);
@@ -109,8 +121,7 @@ export function parseConfig(env: NodeJS.ProcessEnv): ServerConfig {
     port,
     host,
     demo,
-    relay:
-      source1 && source2 ? { source1, source2, ...(timeoutMs ? { timeoutMs } : {}) } : undefined,
+    relay: source1 && source2 ? { source1, source2, ...defined(relayLimits) } : undefined,
     keys: { source1: sources![0].key, source2: sources![1].key },
     mediaOrigins,
     connectOrigins,

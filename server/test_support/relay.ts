@@ -22,6 +22,8 @@ export interface FakeUpstream {
   abandoned(): number;
   /** Resolves once that many requests have lost their connection unanswered. */
   abandonedReaches(count: number): Promise<void>;
+  /** Resolves once that many requests have reached it. */
+  seenReaches(count: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -30,12 +32,18 @@ export async function fakeUpstream(answer: Answer = (_, res) => res.end()): Prom
   const seen: Seen[] = [];
   let abandoned = 0;
   const waiters: Array<() => void> = [];
+  const wakeAll = () => {
+    for (const wake of waiters.splice(0)) wake();
+  };
+  const until = async (reached: () => boolean) => {
+    while (!reached()) await new Promise<void>((wake) => waiters.push(wake));
+  };
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     response.on('close', () => {
       if (response.writableFinished) return;
       abandoned++;
-      for (const wake of waiters.splice(0)) wake();
+      wakeAll();
     });
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -47,6 +55,7 @@ export async function fakeUpstream(answer: Answer = (_, res) => res.end()): Prom
         body: Buffer.concat(chunks),
       });
       answer(request, response);
+      wakeAll();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -54,9 +63,8 @@ export async function fakeUpstream(answer: Answer = (_, res) => res.end()): Prom
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     seen,
     abandoned: () => abandoned,
-    async abandonedReaches(count) {
-      while (abandoned < count) await new Promise<void>((wake) => waiters.push(wake));
-    },
+    abandonedReaches: (count) => until(() => abandoned >= count),
+    seenReaches: (count) => until(() => seen.length >= count),
     close() {
       server.closeAllConnections();
       return new Promise<void>((resolve) => server.close(() => resolve()));
