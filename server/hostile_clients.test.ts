@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer } from './app';
+import { createServer, type ServerOptions } from './app';
 import { SOURCE_PATHS } from './source_paths';
 import { untilServerCloses, type RawResponse, type Steps } from './test_support/raw_socket';
 
@@ -23,20 +23,26 @@ async function listening(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 }
 
+/** A real server on a loopback port for the tests of one block; `origin` is set before them. */
+function serverForBlock(options: ServerOptions = { distDir: '/nonexistent' }) {
+  const block = { origin: '' };
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await createServer(options);
+    block.origin = await listening(app);
+  });
+  afterAll(() => app.close());
+  return block;
+}
+
 const dribble = (bytes: string, pauseMs: number): Steps =>
   [...bytes].map((byte) => [pauseMs, byte] as const);
 
 describe('a client that takes too long', () => {
-  let app: FastifyInstance;
-  let origin: string;
-  beforeAll(async () => {
-    app = await createServer({
-      distDir: '/nonexistent',
-      timeouts: { headersMs: 400, requestMs: 800 },
-    });
-    origin = await listening(app);
+  const server = serverForBlock({
+    distDir: '/nonexistent',
+    timeouts: { headersMs: 400, requestMs: 800 },
   });
-  afterAll(() => app.close());
 
   const form = `accesskey=${'a'.repeat(40)}`;
   it.each<[string, Steps]>([
@@ -57,14 +63,14 @@ describe('a client that takes too long', () => {
     ['stops in the middle of its headers', [[0, 'GET / HTTP/1.1\r\nHost: x\r\n']]],
     ['connects and says nothing', []],
   ])('%s: answered 408 and disconnected', async (_, steps) => {
-    const response = await untilServerCloses(origin, steps);
+    const response = await untilServerCloses(server.origin, steps);
     expect(response.status).toBe(408);
     expect(response.headers.connection).toBe('close');
     expectSecurityHeaders(response);
   });
 
   it('a prompt request on the same server is answered as usual', async () => {
-    const response = await untilServerCloses(origin, [
+    const response = await untilServerCloses(server.origin, [
       [0, 'GET /nothing-here HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
     ]);
     expect(response.status).toBe(404);
@@ -72,13 +78,7 @@ describe('a client that takes too long', () => {
 });
 
 describe('requests refused before any route', () => {
-  let app: FastifyInstance;
-  let origin: string;
-  beforeAll(async () => {
-    app = await createServer({ distDir: '/nonexistent' });
-    origin = await listening(app);
-  });
-  afterAll(() => app.close());
+  const server = serverForBlock();
 
   it.each<[string, string, number, string]>([
     ['a URL that does not decode', 'GET /%zz HTTP/1.1', 400, '%zz'],
@@ -90,7 +90,7 @@ describe('requests refused before any route', () => {
     ['headers too large', `GET / HTTP/1.1\r\nX-Big: ${'b'.repeat(20_000)}`, 431, 'bbbb'],
     ['not HTTP at all', '\x16\x03\x01\x02\x00\x01\x00\x01\xfc\x03\x03', 400, '\x16'],
   ])('%s: %i, no echo', async (_, head, status, echo) => {
-    const response = await untilServerCloses(origin, [
+    const response = await untilServerCloses(server.origin, [
       [0, `${head}\r\nHost: x\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`],
     ]);
     expect(response.status).toBe(status);
@@ -101,13 +101,7 @@ describe('requests refused before any route', () => {
 });
 
 describe('methods other than POST on the source paths', () => {
-  let app: FastifyInstance;
-  let origin: string;
-  beforeAll(async () => {
-    app = await createServer({ distDir: '/nonexistent' });
-    origin = await listening(app);
-  });
-  afterAll(() => app.close());
+  const server = serverForBlock();
 
   // CONNECT never reaches a route: Node hands it to a 'connect' listener, and there is none.
   const methods = http.METHODS.filter((m) => m !== 'POST' && m !== 'CONNECT');
@@ -115,7 +109,10 @@ describe('methods other than POST on the source paths', () => {
     methods.flatMap((method) => ([1, 2] as const).map((source) => [method, source] as const)),
   )('%s on source %i: 405, POST allowed', async (method, source) => {
     const answer = await new Promise<http.IncomingMessage>((resolve, reject) => {
-      const request = http.request(`${origin}${SOURCE_PATHS[source]}`, { method, agent: false });
+      const request = http.request(`${server.origin}${SOURCE_PATHS[source]}`, {
+        method,
+        agent: false,
+      });
       request.on('response', (response) => {
         response.resume();
         response.on('end', () => resolve(response));
@@ -130,35 +127,24 @@ describe('methods other than POST on the source paths', () => {
 });
 
 describe('built files that are not for the public', () => {
-  let dist: string;
-  const servers = new Map<'demo' | 'relay', { app: FastifyInstance; origin: string }>();
-  beforeAll(async () => {
-    dist = mkdtempSync(path.join(os.tmpdir(), 'dist-'));
-    const write = (name: string, text: string) => {
-      mkdirSync(path.dirname(path.join(dist, name)), { recursive: true });
-      writeFileSync(path.join(dist, name), text);
-    };
-    write('index.html', '<!doctype html><title>app</title>');
-    write('assets/index-abc.js', 'console.log(1)');
-    write('assets/index-abc.js.map', '{"version":3,"sourcesContent":["secret source"]}');
-    write('lab/player.html', '<!doctype html><title>Player lab</title>');
-    for (const kind of ['demo', 'relay'] as const) {
-      const app = await createServer({
-        distDir: dist,
-        ...(kind === 'relay'
-          ? {
-              demo: false,
-              relay: { source1: 'http://127.0.0.1:9/a', source2: 'http://127.0.0.1:9/b' },
-            }
-          : {}),
-      });
-      servers.set(kind, { app, origin: await listening(app) });
-    }
-  });
-  afterAll(async () => {
-    for (const { app } of servers.values()) await app.close();
-    rmSync(dist, { recursive: true, force: true });
-  });
+  const dist = mkdtempSync(path.join(os.tmpdir(), 'dist-'));
+  const write = (name: string, text: string) => {
+    mkdirSync(path.dirname(path.join(dist, name)), { recursive: true });
+    writeFileSync(path.join(dist, name), text);
+  };
+  write('index.html', '<!doctype html><title>app</title>');
+  write('assets/index-abc.js', 'console.log(1)');
+  write('assets/index-abc.js.map', '{"version":3,"sourcesContent":["secret source"]}');
+  write('lab/player.html', '<!doctype html><title>Player lab</title>');
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+  const servers = {
+    demo: serverForBlock({ distDir: dist }),
+    relay: serverForBlock({
+      distDir: dist,
+      demo: false,
+      relay: { source1: 'http://127.0.0.1:9/a', source2: 'http://127.0.0.1:9/b' },
+    }),
+  };
 
   // Refused means 404, or 403 where the static files refuse an odd path outright.
   it.each<[string, boolean, boolean]>([
@@ -181,8 +167,7 @@ describe('built files that are not for the public', () => {
         ['demo', withDemo],
         ['relay', relaying],
       ] as const) {
-        const { origin } = servers.get(kind)!;
-        const response = await untilServerCloses(origin, [
+        const response = await untilServerCloses(servers[kind].origin, [
           [0, `GET ${url} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`],
         ]);
         expect({ kind, served: response.status === 200 }).toEqual({ kind, served });
