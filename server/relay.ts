@@ -29,11 +29,12 @@ export const RELAY_DEFAULTS: Readonly<FlightLimits> = {
 const NO_STORE = { 'cache-control': 'no-store' };
 
 /** Aborts when the client goes away before its answer has been written in full. */
-function clientGone(reply: FastifyReply): AbortSignal {
+function clientGone(request: FastifyRequest, reply: FastifyReply): AbortSignal {
   const controller = new AbortController();
-  reply.raw.once('close', () => {
-    if (!reply.raw.writableFinished) controller.abort(new Error('client went away'));
-  });
+  const leave = () => controller.abort(new Error('client went away'));
+  // It may have gone while its body was being read.
+  if (request.raw.socket.destroyed) leave();
+  else reply.raw.once('close', () => reply.raw.writableFinished || leave());
   return controller.signal;
 }
 
@@ -74,7 +75,7 @@ export async function registerRelay(app: FastifyInstance, options: RelayOptions)
   app.addHook('onClose', async () => flights.clear());
 
   await registerSourcePaths(app, async (source, request, reply) => {
-    const gone = clientGone(reply);
+    const gone = clientGone(request, reply);
     const contentType = sentContentType(request);
     const body = rawBody(request);
     // The upstream sees nothing of the request but these, so they are what makes two identical.

@@ -77,6 +77,20 @@ describe('relay flights', () => {
     expect(on.stats).toEqual({ active: 0, kept: 0, bufferedBytes: 0 });
   });
 
+  it('refuses a start beyond the bound, but lets identical requests join', async () => {
+    const flights = new RelayFlights({ ...LIMITS, maxConcurrent: 1 }, () => now);
+    let finish!: (a: UpstreamAnswer) => void;
+    const held: Ask = () => new Promise((resolve) => (finish = resolve));
+    const first = flights.answer('a', held, open());
+    const joined = flights.answer('a', held, open());
+    await expect(flights.answer('b', held, open())).rejects.toBeInstanceOf(OverBudget);
+    finish(answer('[1]'));
+    expect((await joined).body.toString()).toBe('[1]');
+    expect((await first).body.toString()).toBe('[1]');
+    const { ask } = counted(() => answer('[2]'));
+    expect((await flights.answer('b', ask, open())).body.toString()).toBe('[2]');
+  });
+
   it('releases every byte and slot whatever the outcome', async () => {
     const flights = new RelayFlights({ ...LIMITS, maxBufferedBytes: 50 }, () => now);
     const fails: Ask = async (_signal, reserve) => {

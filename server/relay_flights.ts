@@ -54,10 +54,10 @@ export class RelayFlights {
    * The answer for `key`: kept, shared with a request in progress, or asked anew. `signal`
    * says this client no longer waits; an exchange nobody waits for is aborted.
    */
-  answer(key: string, ask: Ask, signal: AbortSignal): Promise<UpstreamAnswer> {
+  async answer(key: string, ask: Ask, signal: AbortSignal): Promise<UpstreamAnswer> {
     const sharing = this.limits.cacheMs > 0;
     const kept = sharing ? this.kept.get(key) : undefined;
-    if (kept && kept.expires > this.now()) return Promise.resolve(kept.answer);
+    if (kept && kept.expires > this.now()) return kept.answer;
     const flight = (sharing && this.flights.get(key)) || this.start(sharing ? key : undefined, ask);
     return this.wait(flight, signal);
   }
