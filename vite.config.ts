@@ -24,7 +24,8 @@ export default defineConfig(() => {
     },
     build: {
       outDir: 'dist',
-      sourcemap: true,
+      // Written for developers and the bench, referenced by no file and never served.
+      sourcemap: 'hidden' as const,
       // Inlined fonts would put every Roboto subset into the render-blocking stylesheet;
       // as files, the browser fetches only the subsets a page's text needs.
       assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),

@@ -1,7 +1,7 @@
 // `npm run bench`: zap time, cold start, memory after many channel changes, scale with
 // 10,000 channels and the bundle, against bare hls.js and Shaka pages on the same streams.
 // Prints one table and writes bench/results/latest.json. Options: --quick (fewer rounds),
-// --only=bundle,feed,zap,cold,memory,scale; --report prints the last run's table again.
+// --only=bundle,feed,zap,cold,memory,scale,load; --report prints the last run's table again.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { measureBundle, type BundleFigures } from './figures/bundle';
 import { measureColdStart, SPLASH_WAIT_MS, type ColdStartFigures } from './figures/cold_start';
 import { measureFeed, type FeedFigures } from './figures/feed';
+import { loadRows, measureLoad, type LoadFigures } from './figures/load';
 import { measureMemory, type MemoryFigures, type ScreenMemory } from './figures/memory';
 import { measureScale, type ScaleFigures } from './figures/scale';
 import { measureZap, type ZapFigures } from './figures/zap';
@@ -26,8 +27,16 @@ const only = args
 const wanted = (name: string) => !only || only.includes(name);
 
 const PLAN = quick
-  ? { zapRounds: 3, coldRounds: 2, changes: 20, feedRuns: 5, phoneRounds: 1, tvKeys: 20 }
-  : { zapRounds: 11, coldRounds: 7, changes: 200, feedRuns: 21, phoneRounds: 3, tvKeys: 100 };
+  ? { zapRounds: 3, coldRounds: 2, changes: 20, feedRuns: 5, phoneRounds: 1, tvKeys: 20, loadS: 3 }
+  : {
+      zapRounds: 11,
+      coldRounds: 7,
+      changes: 200,
+      feedRuns: 21,
+      phoneRounds: 3,
+      tvKeys: 100,
+      loadS: 10,
+    };
 const CHANNELS = 10_000;
 
 interface Results {
@@ -40,6 +49,7 @@ interface Results {
   coldStart?: ColdStartFigures;
   memory?: MemoryFigures;
   scale?: ScaleFigures;
+  load?: LoadFigures;
   table?: Row[];
 }
 
@@ -287,6 +297,7 @@ function tableOf(results: Results): Row[] {
         ).slice(0, 1)
       : []),
     ...(results.bundle ? bundleRows(results.bundle) : []),
+    ...(results.load ? loadRows(results.load) : []),
   ];
 }
 
@@ -308,6 +319,10 @@ async function main() {
   if (wanted('bundle')) {
     log('bundle');
     results.bundle = measureBundle(path.join(ROOT, 'dist'));
+  }
+  if (wanted('load')) {
+    log(`load, ${PLAN.loadS} s per case`);
+    results.load = await measureLoad(path.join(ROOT, 'dist'), PLAN.loadS);
   }
   const server = await startBenchServer();
   const browser = await launchBrowser();

@@ -18,10 +18,11 @@ const BUILD = [
   file('/manifest.webmanifest'),
   file('/icons/icon-192.png'),
   file('/sw.js'),
+  file('/lab/player.html'),
 ];
 
 describe('shellManifest', () => {
-  it('stores the shell at install, rarely used fonts on demand, and never maps or the worker', () => {
+  it('stores the shell at install, rarely used fonts on demand, and never maps, the lab or the worker', () => {
     const manifest = shellManifest(BUILD);
     expect(manifest.precache).toEqual([
       '/assets/index-abc.js',

@@ -14,9 +14,10 @@ export interface BuiltFile {
   bytes: Uint8Array;
 }
 
-// Source maps are for developers. Fonts a page may never ask for are kept once it has:
-// WOFF (only for browsers without WOFF2) and the non-Latin subsets, most of the fonts' weight.
-const NOT_SERVED = /\.map$/;
+// Source maps are for developers, the player lab for tests and the demo. Fonts a page may never
+// ask for are kept once it has: WOFF (only for browsers without WOFF2) and the non-Latin subsets,
+// most of the fonts' weight.
+const NOT_SERVED = /\.map$|^\/lab\//;
 const ON_DEMAND =
   /\.woff$|-(cyrillic|cyrillic-ext|greek|greek-ext|vietnamese|math|symbols)-[^/]*\.woff2$/;
 

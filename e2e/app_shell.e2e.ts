@@ -43,5 +43,13 @@ test.describe('app shell', () => {
     });
     expect(first!.body.toString('utf8')).toBe(`accesskey=${server.demo.keys.source1}`);
     expect(second!.body.toString('utf8')).toBe(`accesskey=${server.demo.keys.source2}`);
+    // Headers of the feed's own: none but Content-Type. The browser adds the rest of its set.
+    for (const request of [first!, second!]) {
+      expect(request.headerNames).toContain('content-type');
+      expect(request.headerNames).not.toContain('pragma');
+      expect(request.headerNames).not.toContain('cache-control');
+      expect(request.headerNames).not.toContain('authorization');
+      expect(request.headerNames).not.toContain('cookie');
+    }
   });
 });

@@ -5,7 +5,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerDemo, type DemoOptions } from './demo';
 import { registerRelay, type RelayOptions } from './relay';
-import { addSecurityHeaders } from './security';
+import {
+  clientErrorHandler,
+  DEFAULT_TIMEOUTS,
+  frameworkErrorHandler,
+  type RequestTimeouts,
+} from './protocol_errors';
+import { addSecurityHeaders, securityHeaders } from './security';
+import { isServedFile } from './static_files';
 import './fastify_types';
 
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,9 +30,16 @@ export interface ServerOptions {
   mediaOrigins?: string[];
   /** Other origins the page may fetch from (channel sources the app calls directly). */
   connectOrigins?: string[];
+  /** How long a client may take to send a request; past it the answer is 408. */
+  timeouts?: Partial<RequestTimeouts>;
 }
 
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const headers = securityHeaders({
+    mediaOrigins: options.mediaOrigins,
+    connectOrigins: options.connectOrigins,
+  });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger
       ? {
@@ -35,11 +49,20 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
       : false,
     // Hanging test scenarios must not keep close() waiting on keep-alive sockets.
     forceCloseConnections: 'idle',
+    // Without these a client may take forever over its headers or body (Fastify sets no limit).
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node looks for late requests this often; its default, 30 s, would stretch every limit.
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+    },
+    frameworkErrors: frameworkErrorHandler(headers),
+    clientErrorHandler: clientErrorHandler(headers),
   });
-  addSecurityHeaders(app, {
-    mediaOrigins: options.mediaOrigins,
-    connectOrigins: options.connectOrigins,
-  });
+  addSecurityHeaders(app, headers);
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n'),
+  );
 
   if (options.relay) await registerRelay(app, options.relay);
   if (options.demo !== false) {
@@ -52,6 +75,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     await app.register(fastifyStatic, {
       root: distDir,
       index: ['index.html'],
+      allowedPath: (pathName) => isServedFile(pathName, { lab: options.demo !== false }),
       setHeaders: (reply, file) => {
         const name = path.relative(distDir, file).split(path.sep).join('/');
         // Hashed build output never changes under its name; the rest must be revalidated.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, parseConfig } from './config';
+import { ConfigError, parseConfig, type ServerConfig } from './config';
 
 const RELAY = {
   DEMO_PROVIDER: 'off',
@@ -48,6 +48,24 @@ describe('server configuration', () => {
           source1: 'http://tv.example.net/livetv/assets/ch_list.php',
           source2: 'https://api.example.net/my_channel.php',
           timeoutMs: 2500,
+        },
+      },
+    ],
+    [
+      'relay bounds and reuse window',
+      {
+        ...RELAY,
+        RELAY_CACHE_MS: '0',
+        RELAY_MAX_CONCURRENT: '16',
+        RELAY_MAX_BUFFER_MB: '8',
+      },
+      {
+        relay: {
+          source1: RELAY.RELAY_SOURCE1_UPSTREAM,
+          source2: RELAY.RELAY_SOURCE2_UPSTREAM,
+          cacheMs: 0,
+          maxConcurrent: 16,
+          maxBufferedBytes: 8 * 1024 * 1024,
         },
       },
     ],
@@ -113,6 +131,10 @@ describe('server configuration', () => {
       /credentials/,
     ],
     ['timeout zero', { ...RELAY, RELAY_TIMEOUT_MS: '0' }, /^RELAY_TIMEOUT_MS/],
+    ['reuse window negative', { ...RELAY, RELAY_CACHE_MS: '-1' }, /^RELAY_CACHE_MS/],
+    ['reuse window in seconds', { ...RELAY, RELAY_CACHE_MS: '2s' }, /^RELAY_CACHE_MS/],
+    ['no request at all', { ...RELAY, RELAY_MAX_CONCURRENT: '0' }, /^RELAY_MAX_CONCURRENT/],
+    ['a fractional buffer', { ...RELAY, RELAY_MAX_BUFFER_MB: '0.5' }, /^RELAY_MAX_BUFFER_MB/],
     [
       'media origin with a path',
       { ALLOWED_MEDIA_ORIGINS: 'https://cdn.example.com/live' },
@@ -128,6 +150,83 @@ describe('server configuration', () => {
     const found = problems(env);
     expect(found).toEqual(expect.arrayContaining([expect.stringMatching(message)]));
   });
+
+  // Each of these would otherwise be written into the Content-Security-Policy.
+  const HOSTILE_ORIGINS = [
+    'https://a.example;sandbox',
+    "https://a.example'unsafe-inline'",
+    'https://*',
+    'https://*.example.com',
+    'https://a.example script-src:',
+    'https://a.example,https://b.example;',
+    'http://a.example:99999',
+    'https://[::1',
+    'https://a..example',
+    'data:',
+    "'self'",
+  ];
+
+  it.each(HOSTILE_ORIGINS)('refuses the media origin %s, naming the variable only', (origin) => {
+    const found = problems({ ALLOWED_MEDIA_ORIGINS: `https://ok.example ${origin}` });
+    // Spaces and commas separate entries, so some of these are refused as two.
+    expect(found).not.toHaveLength(0);
+    for (const problem of found)
+      expect(problem).toMatch(/^ALLOWED_MEDIA_ORIGINS entry [23] is not/);
+    expect(found.join('\n')).not.toContain(origin.replace(/^https?:\/\//, ''));
+  });
+
+  it.each(
+    HOSTILE_ORIGINS.filter((origin) => /^https?:/.test(origin)).flatMap((origin) =>
+      (['LIVETV_SOURCE1_URL', 'LIVETV_SOURCE2_URL'] as const).map(
+        (name) => [name, origin] as const,
+      ),
+    ),
+  )('refuses %s on %s, naming the variable only', (name, origin) => {
+    const found = problems({ [name]: `${origin}/my_channel.php` });
+    expect(found).toEqual([expect.stringMatching(new RegExp(`^${name} must be`))]);
+    expect(found.join('\n')).not.toContain(origin.replace(/^https?:\/\//, ''));
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, Partial<ServerConfig>]>([
+    [
+      'an IPv6 media host with a port',
+      { ALLOWED_MEDIA_ORIGINS: 'https://[2001:db8::1]:8443' },
+      { mediaOrigins: ['https://[2001:db8::1]:8443'] },
+    ],
+    [
+      'an IPv4 media host',
+      { ALLOWED_MEDIA_ORIGINS: 'http://192.0.2.7' },
+      { mediaOrigins: ['http://192.0.2.7'] },
+    ],
+    [
+      'a default port, dropped',
+      { ALLOWED_MEDIA_ORIGINS: 'https://cdn.example.com:443/' },
+      { mediaOrigins: ['https://cdn.example.com'] },
+    ],
+    [
+      'a source URL with a query',
+      { LIVETV_SOURCE2_URL: 'https://API.example.net:8443/x.php?a=1' },
+      { connectOrigins: ['https://api.example.net:8443'] },
+    ],
+    ['a source path', { LIVETV_SOURCE1_URL: '/provider/list.php' }, { connectOrigins: [] }],
+  ])('accepts %s', (_, env, expected) => {
+    expect(parseConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    '//evil.example/x',
+    '/\\evil.example/x',
+    'my_channel.php',
+    'javascript:alert(1)',
+    'ftp://a.example/x',
+  ])(
+    'refuses the source address %s, which would leave the app origin or is no http(s) URL',
+    (url) => {
+      expect(problems({ LIVETV_SOURCE2_URL: url })).toEqual([
+        expect.stringMatching(/^LIVETV_SOURCE2_URL must be/),
+      ]);
+    },
+  );
 
   it('reports every problem at once and never echoes a key', () => {
     const found = problems({

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
-import { readSourceSettings, type SourceSetting } from '../build/sources';
+import { bareOrigin, HOSTNAME } from '../build/origin';
+import { readSourceSettings, sourceOrigin, type SourceSetting } from '../build/sources';
 import type { RelayOptions } from './relay';
 
 export interface ServerConfig {
@@ -21,28 +22,12 @@ export class ConfigError extends Error {
   }
 }
 
-const HOSTNAME =
-  /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+const mebibytes = (mib: number | undefined) => (mib === undefined ? undefined : mib * 1024 * 1024);
 
-function parseOrigin(text: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
-  if (
-    url.username ||
-    url.password ||
-    url.search ||
-    url.hash ||
-    (url.pathname !== '/' && url.pathname !== '')
-  ) {
-    return undefined;
-  }
-  if (text.endsWith('/') && !/^[a-z]+:\/\/[^/]+\/$/i.test(text)) return undefined;
-  return url.origin;
+function defined<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(values).filter(([, v]) => v !== undefined),
+  ) as Partial<T>;
 }
 
 export function parseConfig(env: NodeJS.ProcessEnv): ServerConfig {
@@ -52,12 +37,17 @@ export function parseConfig(env: NodeJS.ProcessEnv): ServerConfig {
     return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
   };
 
-  let port = 8080;
-  const portText = value('PORT');
-  if (portText !== undefined) {
-    port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
-    if (!(port >= 0 && port <= 65535)) problems.push('PORT must be a whole number from 0 to 65535');
-  }
+  /** A whole number in [min, max], or undefined when the variable is not set. */
+  const whole = (name: string, min: number, max: number, unit = '') => {
+    const text = value(name);
+    if (text === undefined) return undefined;
+    const number = /^\d{1,9}$/.test(text) ? Number(text) : NaN;
+    if (number >= min && number <= max) return number;
+    problems.push(`${name} must be a whole number${unit} from ${min} to ${max}`);
+    return undefined;
+  };
+
+  const port = whole('PORT', 0, 65535) ?? 8080;
 
   const host = value('HOST') ?? '127.0.0.1';
   if (!isIP(host) && !HOSTNAME.test(host))
@@ -98,43 +88,32 @@ export function parseConfig(env: NodeJS.ProcessEnv): ServerConfig {
     return url.href;
   });
 
-  let timeoutMs: number | undefined;
-  const timeoutText = value('RELAY_TIMEOUT_MS');
-  if (timeoutText !== undefined) {
-    timeoutMs = /^\d{1,7}$/.test(timeoutText) ? Number(timeoutText) : NaN;
-    if (!(timeoutMs >= 1))
-      problems.push('RELAY_TIMEOUT_MS must be a whole number of milliseconds, at least 1');
-  }
+  const relayLimits = {
+    timeoutMs: whole('RELAY_TIMEOUT_MS', 1, 3_600_000, ' of milliseconds'),
+    cacheMs: whole('RELAY_CACHE_MS', 0, 3_600_000, ' of milliseconds'),
+    maxConcurrent: whole('RELAY_MAX_CONCURRENT', 1, 100_000),
+    maxBufferedBytes: mebibytes(whole('RELAY_MAX_BUFFER_MB', 1, 65_536, ' of MiB')),
+  };
 
   const mediaOrigins: string[] = [];
-  for (const item of (value('ALLOWED_MEDIA_ORIGINS') ?? '').split(/[\s,]+/).filter(Boolean)) {
-    const origin = parseOrigin(item);
+  const mediaItems = (value('ALLOWED_MEDIA_ORIGINS') ?? '').split(/[\s,]+/).filter(Boolean);
+  mediaItems.forEach((item, i) => {
+    const origin = bareOrigin(item);
     if (origin) mediaOrigins.push(origin);
     else
       problems.push(
-        `ALLOWED_MEDIA_ORIGINS holds "${item}", which is not an http(s) origin such as https://cdn.example.com`,
+        `ALLOWED_MEDIA_ORIGINS entry ${i + 1} is not a plain http(s) origin such as https://cdn.example.com`,
       );
-  }
+  });
 
   let sources: [SourceSetting, SourceSetting] | undefined;
   try {
     sources = readSourceSettings(env);
   } catch (error) {
-    problems.push((error as Error).message);
+    problems.push(...(error as Error).message.split('\n'));
   }
   // A build that calls a source on another origin directly needs it in connect-src.
-  const connectOrigins: string[] = [];
-  for (const source of sources ?? []) {
-    if (/^https?:\/\//i.test(source.url)) {
-      try {
-        connectOrigins.push(new URL(source.url).origin);
-      } catch {
-        problems.push(
-          'LIVETV_SOURCE1_URL and LIVETV_SOURCE2_URL must be paths or full http(s) URLs',
-        );
-      }
-    }
-  }
+  const connectOrigins = (sources ?? []).flatMap((source) => sourceOrigin(source) ?? []);
 
   if (problems.length) throw new ConfigError(problems);
   const [source1, source2] = upstreams;
@@ -142,8 +121,7 @@ export function parseConfig(env: NodeJS.ProcessEnv): ServerConfig {
     port,
     host,
     demo,
-    relay:
-      source1 && source2 ? { source1, source2, ...(timeoutMs ? { timeoutMs } : {}) } : undefined,
+    relay: source1 && source2 ? { source1, source2, ...defined(relayLimits) } : undefined,
     keys: { source1: sources![0].key, source2: sources![1].key },
     mediaOrigins,
     connectOrigins,

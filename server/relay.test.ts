@@ -1,44 +1,14 @@
-import type { FastifyInstance } from 'fastify';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createServer } from './app';
+import type { RelayOptions } from './relay';
 import { SOURCE_PATHS } from './source_paths';
 import { postRaw } from './test_support/http';
-
-interface Seen {
-  method: string;
-  url: string;
-  host: string | undefined;
-  contentType: string | undefined;
-  body: Buffer;
-}
-
-type Answer = (request: http.IncomingMessage, response: http.ServerResponse) => void;
-
-/** A provider stand-in on loopback that records what reaches it; it sends no CORS headers. */
-async function fakeUpstream(answer: Answer = (_, res) => res.end()) {
-  const seen: Seen[] = [];
-  const server = http.createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      seen.push({
-        method: request.method!,
-        url: request.url!,
-        host: request.headers.host,
-        contentType: request.headers['content-type'],
-        body: Buffer.concat(chunks),
-      });
-      answer(request, response);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
-  cleanups.push(async () => server.closeAllConnections());
-  return { origin, seen, server };
-}
+import {
+  closedPort,
+  fakeUpstream as startUpstream,
+  startRelay,
+  type Answer,
+} from './test_support/relay';
 
 let cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -46,32 +16,20 @@ afterEach(async () => {
   cleanups = [];
 });
 
-async function relay(
-  source1: string,
-  source2: string,
-  timeoutMs?: number,
-): Promise<{ app: FastifyInstance; origin: string }> {
-  const app = await createServer({
-    distDir: '/nonexistent',
-    demo: false,
-    relay: { source1, source2, timeoutMs },
-    mediaOrigins: ['https://cdn.example.com'],
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  cleanups.push(() => app.close());
-  return { app, origin: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+async function fakeUpstream(answer?: Answer) {
+  const upstream = await startUpstream(answer);
+  cleanups.push(() => upstream.close());
+  return upstream;
 }
 
-/** A loopback port with nothing listening on it. */
-async function closedPort(): Promise<string> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}/gone`;
+async function relay(source1: string, source2: string, options: Partial<RelayOptions> = {}) {
+  const started = await startRelay({ source1, source2, ...options });
+  cleanups.push(() => started.app.close());
+  return started;
 }
 
-const TRANSPORT_FAILURE = /socket hang up|ECONNRESET/;
+// A started answer cut short: headers arrived, then the connection went.
+const BROKEN_OFF = /^aborted$/;
 
 describe('relay to the provider', () => {
   it.each<[string, string | undefined, Buffer]>([
@@ -149,32 +107,45 @@ describe('relay to the provider', () => {
     expect(upstream.seen.map((s) => s.url)).toEqual(['/two']);
   });
 
-  it('drops the connection when the upstream refuses it', async () => {
-    const { origin } = await relay(await closedPort(), await closedPort());
-    await expect(
-      postRaw(`${origin}${SOURCE_PATHS[1]}`, 'accesskey=abcd', 'application/x-www-form-urlencoded'),
-    ).rejects.toThrow(TRANSPORT_FAILURE);
-  });
-
-  it('drops the connection when the upstream resets mid-answer', async () => {
-    const upstream = await fakeUpstream((_, res) => {
-      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
-      res.write('[{"name":');
-      setTimeout(() => res.socket?.destroy(), 20);
-    });
-    const { origin } = await relay(`${upstream.origin}/a`, `${upstream.origin}/b`);
-    await expect(
-      postRaw(`${origin}${SOURCE_PATHS[1]}`, 'accesskey=abcd', 'application/x-www-form-urlencoded'),
-    ).rejects.toThrow(TRANSPORT_FAILURE);
-  });
-
-  it('drops the connection when the upstream does not answer in time', async () => {
-    const upstream = await fakeUpstream(() => undefined);
-    const { origin } = await relay(`${upstream.origin}/a`, `${upstream.origin}/b`, 200);
-    await expect(
-      postRaw(`${origin}${SOURCE_PATHS[2]}`, 'accesskey=abcd', 'application/x-www-form-urlencoded'),
-    ).rejects.toThrow(TRANSPORT_FAILURE);
-    expect(upstream.seen).toHaveLength(1);
+  it.each<[string, Answer | 'nothing listening', Partial<RelayOptions>]>([
+    ['refuses the connection', 'nothing listening', {}],
+    [
+      'resets mid-answer',
+      (_, res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+        res.write('[{"name":');
+        setTimeout(() => res.socket?.destroy(), 20);
+      },
+      {},
+    ],
+    ['does not answer in time', () => undefined, { timeoutMs: 200 }],
+    [
+      'sends more than the relay passes on',
+      (_, res) => res.end(Buffer.alloc(4096)),
+      { maxResponseBytes: 1000 },
+    ],
+    [
+      'declares more than the relay passes on',
+      (_, res) => {
+        res.writeHead(200, { 'content-length': String(64 * 1024 * 1024) });
+        res.write('[');
+      },
+      {},
+    ],
+  ])('breaks off its answer when the upstream %s, asking it once', async (_, answer, options) => {
+    const upstream = answer === 'nothing listening' ? undefined : await fakeUpstream(answer);
+    const url = upstream ? `${upstream.origin}/a` : await closedPort();
+    const { origin } = await relay(url, url, options);
+    const failure = await postRaw(
+      `${origin}${SOURCE_PATHS[1]}`,
+      'accesskey=abcd',
+      'application/x-www-form-urlencoded',
+    ).then(
+      () => undefined,
+      (error: Error) => error.message,
+    );
+    expect(failure).toMatch(BROKEN_OFF);
+    expect(upstream?.seen.length ?? 0).toBe(upstream ? 1 : 0);
   });
 
   it('relays nothing else: other paths, other methods, an oversized body, a request naming another host', async () => {

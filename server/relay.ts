@@ -1,13 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { RelayFlights, type FlightLimits } from './relay_flights';
 import {
-  dropConnection,
   rawBody,
   registerSourcePaths,
-  sentContentType,
   sendExact,
+  sentContentType,
+  type SourceNumber,
 } from './source_paths';
+import { AnswerTooLarge, askUpstream, OverBudget } from './upstream';
 
-export interface RelayOptions {
+export interface RelayOptions extends Partial<FlightLimits> {
   /** Full URL of the provider's first channel source. */
   source1: string;
   /** Full URL of the provider's second channel source. */
@@ -18,62 +20,103 @@ export interface RelayOptions {
   maxResponseBytes?: number;
 }
 
-class TooLarge extends Error {}
+export const RELAY_DEFAULTS: Readonly<FlightLimits> = {
+  maxConcurrent: 64,
+  maxBufferedBytes: 64 * 1024 * 1024,
+  cacheMs: 2000,
+};
 
-async function readCapped(body: ReadableStream<Uint8Array> | null, cap: number): Promise<Buffer> {
-  if (!body) return Buffer.alloc(0);
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  const reader = body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > cap) {
-      await reader.cancel();
-      throw new TooLarge();
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks);
+const NO_STORE = { 'cache-control': 'no-store' };
+
+/** Aborts when the client goes away before its answer has been written in full. */
+function clientGone(request: FastifyRequest, reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  const leave = () => controller.abort(new Error('client went away'));
+  // It may have gone while its body was being read.
+  if (request.raw.socket.destroyed) leave();
+  else reply.raw.once('close', () => reply.raw.writableFinished || leave());
+  return controller.signal;
+}
+
+/**
+ * Starts an answer and breaks it off. The client reads a network error, as from a provider it
+ * cannot reach; a connection closed before any byte would instead make browsers send the
+ * POST again on a fresh connection, asking the provider twice and waiting twice as long.
+ */
+function breakOff(request: FastifyRequest, reply: FastifyReply): void {
+  reply.hijack();
+  const body = 'Bad Gateway\n';
+  reply.raw.writeHead(502, {
+    ...NO_STORE,
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': body.length,
+  });
+  reply.raw.write(body.slice(0, 1), () => request.raw.socket.destroy());
 }
 
 /**
  * Relays the two source paths to their fixed upstreams. Nothing of the request chooses where
  * it goes, so this is no open proxy. The app decodes the provider's bytes itself, so status,
- * Content-Type and body pass through untouched, and an upstream that cannot be reached shows
- * up as a dropped connection rather than a status the app would read as "no channels".
+ * Content-Type and body pass through untouched; an upstream that cannot be reached shows up
+ * as a broken-off answer rather than a status the app would read as "no channels".
  */
 export async function registerRelay(app: FastifyInstance, options: RelayOptions): Promise<void> {
-  const upstreams = { 1: new URL(options.source1), 2: new URL(options.source2) } as const;
+  const upstreams: Record<SourceNumber, URL> = {
+    1: new URL(options.source1),
+    2: new URL(options.source2),
+  };
   const timeoutMs = options.timeoutMs ?? 15_000;
-  const cap = options.maxResponseBytes ?? 16 * 1024 * 1024;
+  const maxBytes = options.maxResponseBytes ?? 16 * 1024 * 1024;
+  const flights = new RelayFlights({
+    maxConcurrent: options.maxConcurrent ?? RELAY_DEFAULTS.maxConcurrent,
+    maxBufferedBytes: options.maxBufferedBytes ?? RELAY_DEFAULTS.maxBufferedBytes,
+    cacheMs: options.cacheMs ?? RELAY_DEFAULTS.cacheMs,
+  });
+  app.addHook('onClose', async () => flights.clear());
+
   await registerSourcePaths(app, async (source, request, reply) => {
-    const headers: Record<string, string> = { 'accept-encoding': 'identity' };
+    const gone = clientGone(request, reply);
     const contentType = sentContentType(request);
-    if (contentType !== undefined) headers['content-type'] = contentType;
-    let status: number;
-    let answerType: string | null;
-    let body: Buffer;
+    const body = rawBody(request);
+    // The upstream sees nothing of the request but these, so they are what makes two identical.
+    const key = `${source}\n${contentType ?? ''}\n${body.toString('latin1')}`;
     try {
-      const response = await fetch(upstreams[source], {
-        method: 'POST',
-        headers,
-        body: new Uint8Array(rawBody(request)),
-        // A redirect could lead anywhere; the provider's address is configured as final.
-        redirect: 'manual',
-        signal: AbortSignal.timeout(timeoutMs),
-      });
-      status = response.status;
-      answerType = response.headers.get('content-type');
-      body = await readCapped(response.body, cap);
+      const answer = await flights.answer(
+        key,
+        (signal, reserve) =>
+          askUpstream(upstreams[source], {
+            contentType,
+            body,
+            signal: AbortSignal.any([signal, AbortSignal.timeout(timeoutMs)]),
+            maxBytes,
+            reserve,
+          }),
+        gone,
+      );
+      sendExact(reply, answer.status, answer.contentType, answer.body, NO_STORE);
     } catch (error) {
+      if (gone.aborted) {
+        reply.hijack();
+        return;
+      }
+      if (error instanceof OverBudget) {
+        request.log.warn({ source, ...flights.stats }, 'relay busy');
+        return sendExact(
+          reply,
+          503,
+          'text/plain; charset=utf-8',
+          Buffer.from('Service Unavailable\n'),
+          { ...NO_STORE, 'retry-after': '1' },
+        );
+      }
       request.log.warn(
-        { source, reason: error instanceof TooLarge ? 'answer too large' : String(error) },
+        {
+          source,
+          reason: error instanceof AnswerTooLarge ? 'answer too large' : String(error),
+        },
         'upstream failed',
       );
-      return dropConnection(request, reply);
+      breakOff(request, reply);
     }
-    sendExact(reply, status, answerType, body, { 'cache-control': 'no-store' });
   });
 }

@@ -54,9 +54,12 @@ export function securityHeaders(options: SecurityOptions = {}): Record<string, s
  * Sets the headers on the raw response at the start of every request, so that answers written
  * past Fastify's reply (relayed bytes, demo faults) and its own error pages carry them too.
  */
-export function addSecurityHeaders(app: FastifyInstance, options: SecurityOptions = {}): void {
-  const headers = Object.entries(securityHeaders(options));
+export function addSecurityHeaders(
+  app: FastifyInstance,
+  headers: Readonly<Record<string, string>>,
+): void {
+  const entries = Object.entries(headers);
   app.addHook('onRequest', async (_request, reply) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    for (const [name, value] of entries) reply.raw.setHeader(name, value);
   });
 }

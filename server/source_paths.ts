@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { METHODS } from 'node:http';
 
 export type SourceNumber = 1 | 2;
 
@@ -18,6 +19,17 @@ export type SourceHandler = (
 ) => Promise<void> | void;
 
 /**
+ * Every method Node's parser accepts and hands to a route (CONNECT goes to a listener of its own).
+ * Fastify routes only the common ones by default and answers the rest, WebDAV's among them, 404.
+ */
+function allMethods(app: FastifyInstance): string[] {
+  for (const method of METHODS) {
+    if (method !== 'CONNECT' && !app.supportedMethods.includes(method)) app.addHttpMethod(method);
+  }
+  return app.supportedMethods;
+}
+
+/**
  * Registers the two source paths: POST with the body kept as raw bytes whatever its type,
  * 405 for every other method. `onOther` sees the refused requests too.
  */
@@ -26,6 +38,8 @@ export async function registerSourcePaths(
   onPost: SourceHandler,
   onOther?: (source: SourceNumber, request: FastifyRequest) => void,
 ): Promise<void> {
+  // HEAD comes with GET.
+  const refused = allMethods(app).filter((method) => method !== 'POST' && method !== 'HEAD');
   await app.register(async (scope) => {
     // Fastify refuses a Content-Type it cannot parse before any handler runs, but these paths
     // must see (and the relay pass on) whatever the client sent, so the header is set aside
@@ -49,18 +63,16 @@ export async function registerSourcePaths(
         bodyLimit: SOURCE_BODY_LIMIT,
         handler: (request, reply) => onPost(source, request, reply),
       });
-      scope.route({
-        method: ['GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
-        url,
-        handler: async (request, reply) => {
-          onOther?.(source, request);
-          return reply
-            .code(405)
-            .header('allow', 'POST')
-            .type('text/plain; charset=utf-8')
-            .send('Method Not Allowed\n');
-        },
-      });
+      const refuse = async (request: FastifyRequest, reply: FastifyReply) => {
+        onOther?.(source, request);
+        return reply
+          .code(405)
+          .header('allow', 'POST')
+          .type('text/plain; charset=utf-8')
+          .send('Method Not Allowed\n');
+      };
+      // Refused before any body handling, which for some methods (QUERY) has rules of its own.
+      scope.route({ method: refused, url, onRequest: refuse, handler: refuse });
     }
   });
 }

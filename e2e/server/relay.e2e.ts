@@ -174,15 +174,15 @@ test.describe('relay', () => {
   }) => {
     await page.goto(`${origin}/?device=phone`);
     await upstream.close();
+    // Read to the end, as the app's form post does: the answer is broken off mid-way.
     const outcome = await page.evaluate(() =>
       fetch('/livetv/assets/ch_list.php', {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: 'accesskey=abcd',
-      }).then(
-        (response) => `status ${response.status}`,
-        (error: Error) => error.name,
-      ),
+      })
+        .then((response) => response.arrayBuffer().then(() => `status ${response.status}`))
+        .catch((error: Error) => error.name),
     );
     expect(outcome).toBe('TypeError');
   });

@@ -7,6 +7,7 @@ import {
   type StreamFault,
   type StreamFaultName,
 } from './scenario';
+import { RecentList } from './recent';
 
 export type SourceNumber = 1 | 2;
 
@@ -17,12 +18,17 @@ export interface SourceRequestRecord {
   contentType: string | undefined;
   /** The request body exactly as received. */
   body: Buffer;
+  /** Names of the request's headers, lower case, in the order received. */
+  headerNames: string[];
 }
 
 export interface DemoKeys {
   source1: string;
   source2: string;
 }
+
+/** Enough for any test; the demo may run for weeks on a network and must not grow. */
+export const REQUESTS_KEPT = 200;
 
 /**
  * The demo provider's run-time switches, reached as `app.demo`. Tests use it to change what the
@@ -31,9 +37,8 @@ export interface DemoKeys {
 export class DemoControl {
   readonly keys: Readonly<DemoKeys>;
   readonly now: () => number;
-  readonly sourceRequests: SourceRequestRecord[] = [];
-  /** Ids of the channels whose thumbnails were asked for, in order. */
-  readonly thumbnailRequests: number[] = [];
+  private readonly sourceLog = new RecentList<SourceRequestRecord>(REQUESTS_KEPT);
+  private readonly thumbnailLog = new RecentList<number>(REQUESTS_KEPT);
   private readonly sources = new Map<SourceNumber, SourceBehaviour>();
   private readonly faults = new Map<number | '*', StreamFault>();
   private readonly endSegments = new Map<number, number>();
@@ -49,6 +54,24 @@ export class DemoControl {
       this.setStreamFault(key === '*' ? '*' : Number(key), fault);
     }
     this.thumbnailsRefused = scenario.thumbnailsRefused ?? false;
+  }
+
+  /** The latest source requests (at most REQUESTS_KEPT), oldest first. */
+  get sourceRequests(): readonly SourceRequestRecord[] {
+    return this.sourceLog.items();
+  }
+
+  /** Ids of the channels whose thumbnails were asked for lately, oldest first. */
+  get thumbnailRequests(): readonly number[] {
+    return this.thumbnailLog.items();
+  }
+
+  recordSourceRequest(record: SourceRequestRecord): void {
+    this.sourceLog.push(record);
+  }
+
+  recordThumbnailRequest(channel: number): void {
+    this.thumbnailLog.push(channel);
   }
 
   setSourceBehaviour(source: SourceNumber, behaviour: SourceBehaviour | SourceBehaviourName): void {

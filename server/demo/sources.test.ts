@@ -4,6 +4,7 @@ import { DEMO_KEYS } from '../../build/sources';
 import { createServer, type ServerOptions } from '../app';
 import { SOURCE_PATHS } from '../source_paths';
 import { postRaw } from '../test_support/http';
+import { REQUESTS_KEPT } from './control';
 import type { SourceBehaviour } from './scenario';
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -86,26 +87,52 @@ describe('demo channel sources', () => {
     expect((await post(1, key + 'x'.repeat(1024 - key.length))).statusCode).toBe(200);
   });
 
-  it('logs the method, raw Content-Type and raw body bytes of every request', async () => {
+  it('logs the method, raw Content-Type, header names and raw body bytes of every request', async () => {
     await server();
     await post(1, Buffer.from(`accesskey=${DEMO_KEYS.source1}`), FORM);
     await post(2, Buffer.from([0x61, 0xff]), 'text/plain;charset=latin1');
-    await app!.inject({ method: 'GET', url: SOURCE_PATHS[1] });
+    await app!.inject({ method: 'GET', url: SOURCE_PATHS[1], headers: { 'X-Extra': '1' } });
     expect(app!.demo.sourceRequests).toEqual([
       {
         source: 1,
         method: 'POST',
         contentType: FORM,
         body: Buffer.from(`accesskey=${DEMO_KEYS.source1}`),
+        headerNames: expect.arrayContaining(['content-type', 'content-length']),
       },
       {
         source: 2,
         method: 'POST',
         contentType: 'text/plain;charset=latin1',
         body: Buffer.from([0x61, 0xff]),
+        headerNames: expect.arrayContaining(['content-type']),
       },
-      { source: 1, method: 'GET', contentType: undefined, body: Buffer.alloc(0) },
+      {
+        source: 1,
+        method: 'GET',
+        contentType: undefined,
+        body: Buffer.alloc(0),
+        headerNames: expect.arrayContaining(['x-extra']),
+      },
     ]);
+  });
+
+  it('keeps only the latest requests and thumbnail ids, however many arrive', async () => {
+    await server();
+    const extra = 25;
+    for (let i = 0; i < REQUESTS_KEPT + extra; i++) {
+      await post(1, `accesskey=${DEMO_KEYS.source1}&n=${i}`);
+      await app!.inject({ url: `/demo/thumbs/${(i % 14) + 1}.svg` });
+    }
+    const kept = app!.demo.sourceRequests;
+    expect(kept).toHaveLength(REQUESTS_KEPT);
+    expect(kept[0]!.body.toString()).toBe(`accesskey=${DEMO_KEYS.source1}&n=${extra}`);
+    expect(kept.at(-1)!.body.toString()).toBe(
+      `accesskey=${DEMO_KEYS.source1}&n=${REQUESTS_KEPT + extra - 1}`,
+    );
+    const thumbs = app!.demo.thumbnailRequests;
+    expect(thumbs).toHaveLength(REQUESTS_KEPT);
+    expect(thumbs[0]).toBe((extra % 14) + 1);
   });
 
   it.each<[string, SourceBehaviour, number, string | undefined, Buffer]>([

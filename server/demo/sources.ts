@@ -106,11 +106,14 @@ export async function registerDemoSources(
   control: DemoControl,
 ): Promise<void> {
   const record = (source: SourceNumber, request: FastifyRequest) =>
-    control.sourceRequests.push({
+    control.recordSourceRequest({
       source,
       method: request.method,
       contentType: sentContentType(request),
       body: rawBody(request),
+      headerNames: request.raw.rawHeaders
+        .filter((_, i) => i % 2 === 0)
+        .map((name) => name.toLowerCase()),
     });
   await registerSourcePaths(
     app,

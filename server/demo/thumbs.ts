@@ -28,7 +28,7 @@ export async function registerDemoThumbnails(
     const match = /^(\d{1,3})\.svg$/.exec(request.params.file);
     const channel = match ? channelById(Number(match[1])) : undefined;
     if (!channel) return reply.code(404).type('text/plain').send('Not Found\n');
-    control.thumbnailRequests.push(channel.id);
+    control.recordThumbnailRequest(channel.id);
     reply.header('access-control-allow-origin', '*');
     if (control.thumbnailsAreRefused) {
       return reply

@@ -6,25 +6,33 @@ export interface RawAnswer {
   body: Buffer;
 }
 
+export interface PostInFlight {
+  /** Rejects on a transport failure, as the app's fetch would. */
+  answer: Promise<RawAnswer>;
+  /** Closes the connection as a client that gives up would. */
+  hangUp(): void;
+}
+
 /**
  * One POST on a fresh loopback connection, with exactly the given Content-Type (or none) and
- * body bytes; rejects on a transport failure, as the app's fetch would.
+ * body bytes.
  */
-export function postRaw(
+export function startPost(
   url: string,
   body: string | Buffer,
   contentType: string | undefined,
   timeoutMs = 5000,
   extraHeaders: Record<string, string> = {},
-): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const payload = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-    const headers: Record<string, string | number> = {
-      ...extraHeaders,
-      'content-length': payload.length,
-    };
-    if (contentType !== undefined) headers['content-type'] = contentType;
-    const request = http.request(url, { method: 'POST', headers, agent: false }, (response) => {
+): PostInFlight {
+  const payload = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  const headers: Record<string, string | number> = {
+    ...extraHeaders,
+    'content-length': payload.length,
+  };
+  if (contentType !== undefined) headers['content-type'] = contentType;
+  const request = http.request(url, { method: 'POST', headers, agent: false });
+  const answer = new Promise<RawAnswer>((resolve, reject) => {
+    request.on('response', (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('error', reject);
@@ -38,6 +46,17 @@ export function postRaw(
     });
     request.setTimeout(timeoutMs, () => request.destroy(new Error('timed out')));
     request.on('error', reject);
-    request.end(payload);
   });
+  request.end(payload);
+  return {
+    answer,
+    hangUp: () => {
+      answer.catch(() => undefined);
+      request.destroy();
+    },
+  };
+}
+
+export function postRaw(...args: Parameters<typeof startPost>): Promise<RawAnswer> {
+  return startPost(...args).answer;
 }

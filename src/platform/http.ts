@@ -12,12 +12,9 @@ export class FetchHttpClient implements HttpClient {
   ): Promise<HttpAnswer> {
     // A Blob keeps fetch from adding ";charset=UTF-8" as it does for a URLSearchParams body.
     const body = new Blob([encodeForm(fields)], { type: 'application/x-www-form-urlencoded' });
-    const response = await fetch(url, {
-      method: 'POST',
-      body,
-      cache: 'no-store',
-      credentials: 'omit',
-    });
+    // No cache mode: any but the default makes the browser add Pragma and Cache-Control, and
+    // a POST's answer is never taken from the HTTP cache anyway.
+    const response = await fetch(url, { method: 'POST', body, credentials: 'omit' });
     const bytes = new Uint8Array(await response.arrayBuffer());
     const headers = new Map<string, string>();
     response.headers.forEach((value, name) => headers.set(name.toLowerCase(), value));

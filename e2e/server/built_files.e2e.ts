@@ -1,0 +1,53 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { createServer, ROOT_DIR } from '../../server/app';
+import { test, expect } from '../support/fixtures';
+
+// What the real build leaves in dist/ and what of it the server hands out.
+const ASSETS = path.join(ROOT_DIR, 'dist', 'assets');
+const scripts = readdirSync(ASSETS).filter((name) => name.endsWith('.js'));
+
+test.describe('built files', () => {
+  test('source maps stay on disk, referenced by no script and served to nobody', async ({
+    request,
+    origin,
+  }) => {
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const name of scripts) {
+      const script = readFileSync(path.join(ASSETS, name), 'utf8');
+      expect(script, name).not.toContain('sourceMappingURL');
+      const map = JSON.parse(readFileSync(path.join(ASSETS, `${name}.map`), 'utf8')) as {
+        sources: string[];
+      };
+      expect(map.sources.length, name).toBeGreaterThan(0);
+      expect((await request.get(`${origin}/assets/${name}`)).status()).toBe(200);
+      const served = await request.get(`${origin}/assets/${name}.map`);
+      expect(served.status(), `${name}.map`).toBe(404);
+      expect(served.headers()['sourcemap']).toBeUndefined();
+      expect(served.headers()['x-sourcemap']).toBeUndefined();
+    }
+  });
+
+  test('the player lab is there with the demo provider and gone without it', async ({
+    request,
+    origin,
+  }) => {
+    expect((await request.get(`${origin}/lab/player.html`)).status()).toBe(200);
+    const relay = await createServer({
+      demo: false,
+      relay: { source1: 'http://127.0.0.1:9/a', source2: 'http://127.0.0.1:9/b' },
+    });
+    await relay.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const relayOrigin = `http://127.0.0.1:${(relay.server.address() as AddressInfo).port}`;
+      expect((await request.get(`${relayOrigin}/lab/player.html`)).status()).toBe(404);
+      expect((await request.get(`${relayOrigin}/`)).status()).toBe(200);
+      // The installed app's offline copy must not ask for a page that is not there.
+      const worker = await request.get(`${relayOrigin}/sw.js`);
+      expect(await worker.text()).not.toContain('/lab/');
+    } finally {
+      await relay.close();
+    }
+  });
+});

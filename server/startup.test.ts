@@ -1,0 +1,88 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ROOT_DIR } from './app';
+
+interface Exit {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Starts `npm run serve`'s program with exactly this environment and waits for it to end. */
+function serve(env: NodeJS.ProcessEnv, untilListening = false): Promise<Exit> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
+      cwd: ROOT_DIR,
+      env: { PATH: process.env.PATH, PORT: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      if (untilListening && stdout.includes('Server listening')) child.kill('SIGTERM');
+    });
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describe('server start-up', () => {
+  it.each<[string, NodeJS.ProcessEnv, string, string]>([
+    [
+      'a media origin that would add a directive',
+      { ALLOWED_MEDIA_ORIGINS: 'https://cdn.example.com;sandbox' },
+      'ALLOWED_MEDIA_ORIGINS',
+      'sandbox',
+    ],
+    [
+      'a wildcard media origin',
+      { ALLOWED_MEDIA_ORIGINS: 'https://*' },
+      'ALLOWED_MEDIA_ORIGINS',
+      '*',
+    ],
+    [
+      'a quote in a source origin',
+      { LIVETV_SOURCE2_URL: "https://api.example.net'x/my_channel.php" },
+      'LIVETV_SOURCE2_URL',
+      "api.example.net'x",
+    ],
+    [
+      'a source origin with a policy keyword',
+      { LIVETV_SOURCE1_URL: 'https://a.example;script-src/x.php' },
+      'LIVETV_SOURCE1_URL',
+      'script-src',
+    ],
+    [
+      'an upstream with credentials',
+      {
+        DEMO_PROVIDER: 'off',
+        RELAY_SOURCE1_UPSTREAM: 'https://user:hunter2@tv.example.net/a',
+        RELAY_SOURCE2_UPSTREAM: 'https://tv.example.net/b',
+      },
+      'RELAY_SOURCE1_UPSTREAM',
+      'hunter2',
+    ],
+  ])(
+    'stops with status 1 on %s, naming the variable but not its value',
+    async (_, env, name, secret) => {
+      const exit = await serve(env);
+      expect(exit.code).toBe(1);
+      expect(exit.stderr).toContain(name);
+      expect(exit.stderr + exit.stdout).not.toContain(secret);
+      expect(exit.stdout).not.toContain('Server listening');
+    },
+  );
+
+  it('starts with good settings and stops cleanly on SIGTERM', async () => {
+    const exit = await serve(
+      { ALLOWED_MEDIA_ORIGINS: 'https://cdn.example.com, http://[::1]:8081' },
+      true,
+    );
+    expect(exit.stdout).toContain('Server listening');
+    expect(exit.stdout).toContain('shutting down');
+    expect(exit.code).toBe(0);
+  });
+});
