@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compression } from 'vite-plugin-compression2';
 import { appShell } from './build/app_shell';
 import { readSourceSettings } from './build/sources';
 
@@ -11,6 +12,12 @@ export default defineConfig(() => {
       appShell({
         logo: 'assets/logo.png',
         worker: 'src/platform/service_worker/sw.ts',
+      }),
+      // Brotli and gzip copies beside each text file, which the server sends to browsers
+      // that accept them; fonts and images are compressed formats already.
+      compression({
+        algorithms: ['brotliCompress', 'gzip'],
+        include: /\.(html|css|js|json|svg|webmanifest)$/,
       }),
     ],
     define: {

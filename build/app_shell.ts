@@ -14,9 +14,11 @@ export interface BuiltFile {
   bytes: Uint8Array;
 }
 
-// Source maps are for developers. Fonts a page may never ask for are kept once it has:
-// WOFF (only for browsers without WOFF2) and the non-Latin subsets, most of the fonts' weight.
-const NOT_SERVED = /\.map$/;
+// Source maps are for developers; .br and .gz are the same files in another encoding, which
+// the server picks and the browser decodes before the worker stores them. Fonts a page may
+// never ask for are kept once it has: WOFF (only for browsers without WOFF2) and the
+// non-Latin subsets.
+const NOT_SERVED = /\.(map|br|gz)$/;
 const ON_DEMAND =
   /\.woff$|-(cyrillic|cyrillic-ext|greek|greek-ext|vietnamese|math|symbols)-[^/]*\.woff2$/;
 
