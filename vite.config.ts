@@ -4,6 +4,14 @@ import { compression } from 'vite-plugin-compression2';
 import { appShell } from './build/app_shell';
 import { readSourceSettings } from './build/sources';
 
+// Brotli and gzip copies beside each text file, which the server sends to browsers that
+// accept them; fonts and images are compressed formats already.
+const precompressed = () =>
+  compression({
+    algorithms: ['brotliCompress', 'gzip'],
+    include: /\.(html|css|js|json|svg|webmanifest)$/,
+  });
+
 export default defineConfig(() => {
   const sources = readSourceSettings(process.env);
   return {
@@ -12,13 +20,9 @@ export default defineConfig(() => {
       appShell({
         logo: 'assets/logo.png',
         worker: 'src/platform/service_worker/sw.ts',
+        workerPlugins: () => [precompressed()],
       }),
-      // Brotli and gzip copies beside each text file, which the server sends to browsers
-      // that accept them; fonts and images are compressed formats already.
-      compression({
-        algorithms: ['brotliCompress', 'gzip'],
-        include: /\.(html|css|js|json|svg|webmanifest)$/,
-      }),
+      precompressed(),
     ],
     define: {
       __CHANNEL_SOURCES__: JSON.stringify(sources),
@@ -32,8 +36,8 @@ export default defineConfig(() => {
     build: {
       outDir: 'dist',
       sourcemap: true,
-      // Inlined fonts would put every Roboto subset into the render-blocking stylesheet;
-      // as files, the browser fetches only the subsets a page's text needs.
+      // Inlined fonts would put every Roboto face into the render-blocking stylesheet; as
+      // files, the browser fetches only the faces a page's text needs.
       assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
       rollupOptions: {
         // lab/player.html: the player alone, for its browser tests and benchmarks.

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { build, type PluginOption, type Plugin, type ResolvedConfig } from 'vite';
 import type { ShellManifest } from '../src/platform/service_worker/build_manifest';
 
 export const WORKER_FILE = 'sw.js';
@@ -52,6 +52,8 @@ export interface AppShellOptions {
   logo: string;
   /** Entry module of the service worker. */
   worker: string;
+  /** Plugins for the worker's own build (the app's compression, for one). */
+  workerPlugins?: () => PluginOption[];
 }
 
 export function appShell(options: AppShellOptions): Plugin {
@@ -81,6 +83,7 @@ export function appShell(options: AppShellOptions): Plugin {
           root: config.root,
           logLevel: 'warn',
           publicDir: false,
+          plugins: options.workerPlugins?.() ?? [],
           define: { __SHELL_MANIFEST__: JSON.stringify(manifest) },
           build: {
             outDir,
