@@ -160,9 +160,9 @@ export const zap: Figure<ZapFigures> = {
       const zaps = Object.values(run.samples).reduce((n, list) => n + list.length, 0);
       const wrong = Object.values(run.wrongFirst).reduce((n, k) => n + k, 0);
       rows.push({
-        figure: `  zaps ending on the requested channel, ${profile}`,
+        figure: `  zaps whose first new picture was the requested channel, ${profile}`,
         value: `${zaps - wrong} of ${zaps}`,
-        reference: 'checked by the colour of each frame',
+        reference: 'each frame checked by its colour',
         target: 'all',
         verdict: wrong === 0 ? 'met' : `MISSED: ${wrong} showed another channel first`,
       });
