@@ -3,8 +3,8 @@
 import type { Browser, Page } from '@playwright/test';
 import { openPage, waitForChannel, type Device } from '../lib/browser';
 import type { Figure } from '../lib/figure';
-import { PROFILES, type NetworkProfile } from '../lib/network';
-import { ms, ratio, verdict, type Row } from '../lib/report';
+import { onEachNetwork, type NetworkProfile, type ProfileName } from '../lib/network';
+import { barePages, ms, ratio, verdict, type Row } from '../lib/report';
 import { median, rotation } from '../lib/stats';
 import { bareUrl, type BareEngine } from '../lib/variants';
 
@@ -42,7 +42,7 @@ export interface ColdRun {
   unavailable: Record<string, string>;
 }
 
-export type ColdStartFigures = Record<NetworkProfile['name'], ColdRun>;
+export type ColdStartFigures = Record<ProfileName, ColdRun>;
 
 async function phasesOf(page: Page, firstFrame: number): Promise<StartPhases> {
   const timings = await page.evaluate(() =>
@@ -166,7 +166,7 @@ async function measureOn(
 /** Targets by profile: at most this many times the tuned bare page's start. */
 const TARGETS = { localhost: 1.0, '4G': 0.8 } as const;
 
-function screenRows(run: ColdRun, profile: NetworkProfile['name'], screen: Device): Row[] {
+function screenRows(run: ColdRun, profile: ProfileName, screen: Device): Row[] {
   const app = screen === 'phone' ? 'app phone' : 'app TV';
   const value = run.frame[app] ?? Number.NaN;
   const tuned = run.frame[`bare hls-tuned (${screen})`] ?? Number.NaN;
@@ -215,28 +215,21 @@ function screenRows(run: ColdRun, profile: NetworkProfile['name'], screen: Devic
 
 export const coldStart: Figure<ColdStartFigures> = {
   name: 'cold',
-  async measure({ browser, server, quick, log }) {
-    const figures = {} as ColdStartFigures;
+  measure({ browser, server, quick, log }) {
     const rounds = quick ? 2 : 7;
-    for (const profile of PROFILES) {
+    return onEachNetwork((profile) => {
       log(`cold start on ${profile.name}, ${rounds} rounds`);
-      figures[profile.name] = await measureOn(browser, server.origin, profile, rounds);
-    }
-    return figures;
+      return measureOn(browser, server.origin, profile, rounds);
+    });
   },
   rows(figures) {
-    return (Object.entries(figures) as Array<[NetworkProfile['name'], ColdRun]>).flatMap(
-      ([profile, run]) => [
-        ...screenRows(run, profile, 'phone'),
-        ...screenRows(run, profile, 'tv'),
-        {
-          figure: `  bare pages, navigation to first frame, ${profile}`,
-          value: Object.entries(run.frame)
-            .filter(([name]) => name.startsWith('bare '))
-            .map(([name, value]) => `${name.slice(5)} ${ms(value)}`)
-            .join(', '),
-        },
-      ],
-    );
+    return (Object.entries(figures) as Array<[ProfileName, ColdRun]>).flatMap(([profile, run]) => [
+      ...screenRows(run, profile, 'phone'),
+      ...screenRows(run, profile, 'tv'),
+      {
+        figure: `  bare pages, navigation to first frame, ${profile}`,
+        value: barePages(run.frame),
+      },
+    ]);
   },
 };

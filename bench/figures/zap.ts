@@ -4,8 +4,8 @@
 import type { Browser } from '@playwright/test';
 import type { Start } from '../lib/browser';
 import type { Figure } from '../lib/figure';
-import { PROFILES, type NetworkProfile } from '../lib/network';
-import { ms, ratio, verdict, type Row } from '../lib/report';
+import { onEachNetwork, type NetworkProfile, type ProfileName } from '../lib/network';
+import { barePages, ms, ratio, verdict, type Row } from '../lib/report';
 import { median, rotation } from '../lib/stats';
 import { BareVariant, PhoneVariant, TOUCH_MS, TVVariant, type ZapVariant } from '../lib/variants';
 
@@ -23,7 +23,7 @@ export interface ZapRun {
   unavailable: Record<string, string>;
 }
 
-export type ZapFigures = Record<NetworkProfile['name'], ZapRun>;
+export type ZapFigures = Record<ProfileName, ZapRun>;
 
 async function measureOn(
   browser: Browser,
@@ -85,7 +85,7 @@ const TARGETS = {
   '4G': { phone: 0.8, tv: 0.5 },
 } as const;
 
-function screenRows(run: ZapRun, profile: NetworkProfile['name'], screen: 'phone' | 'tv'): Row[] {
+function screenRows(run: ZapRun, profile: ProfileName, screen: 'phone' | 'tv'): Row[] {
   const app = screen === 'phone' ? 'app phone' : 'app TV';
   const value = run.frame[app] ?? Number.NaN;
   const tuned = run.frame[`bare hls-tuned (${screen})`] ?? Number.NaN;
@@ -135,27 +135,20 @@ function screenRows(run: ZapRun, profile: NetworkProfile['name'], screen: 'phone
 
 export const zap: Figure<ZapFigures> = {
   name: 'zap',
-  async measure({ browser, server, quick, log }) {
-    const figures = {} as ZapFigures;
+  measure({ browser, server, quick, log }) {
     const rounds = quick ? 3 : 11;
-    for (const profile of PROFILES) {
+    return onEachNetwork((profile) => {
       log(`zap on ${profile.name}, ${rounds} rounds`);
-      figures[profile.name] = await measureOn(browser, server.origin, profile, rounds);
-    }
-    return figures;
+      return measureOn(browser, server.origin, profile, rounds);
+    });
   },
   rows(figures) {
     const rows: Row[] = [];
-    for (const [profile, run] of Object.entries(figures) as Array<
-      [NetworkProfile['name'], ZapRun]
-    >) {
+    for (const [profile, run] of Object.entries(figures) as Array<[ProfileName, ZapRun]>) {
       rows.push(...screenRows(run, profile, 'phone'), ...screenRows(run, profile, 'tv'));
       rows.push({
         figure: `  bare pages, ${profile}`,
-        value: Object.entries(run.frame)
-          .filter(([name]) => name.startsWith('bare '))
-          .map(([name, value]) => `${name.slice(5)} ${ms(value)}`)
-          .join(', '),
+        value: barePages(run.frame),
       });
       const zaps = Object.values(run.samples).reduce((n, list) => n + list.length, 0);
       const wrong = Object.values(run.wrongFirst).reduce((n, k) => n + k, 0);

@@ -30,3 +30,14 @@ export async function useNetwork(page: Page, profile: NetworkProfile): Promise<v
     uploadThroughput: profile.conditions.upload,
   });
 }
+
+export type ProfileName = NetworkProfile['name'];
+
+/** Runs a comparison once per profile, one after the other. */
+export async function onEachNetwork<R>(
+  run: (profile: NetworkProfile) => Promise<R>,
+): Promise<Record<ProfileName, R>> {
+  const results = {} as Record<ProfileName, R>;
+  for (const profile of PROFILES) results[profile.name] = await run(profile);
+  return results;
+}

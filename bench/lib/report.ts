@@ -64,3 +64,11 @@ export function verdictAtLeast(value: number, limit: number, unit: string): stri
   if (!Number.isFinite(value)) return 'not measured';
   return value >= limit ? 'met' : `MISSED by ${formatNumber(limit - value)} ${unit}`;
 }
+
+/** "hls-tuned (phone) 150 ms, shaka (phone) 170 ms": the bare pages' medians in one cell. */
+export function barePages(medians: Record<string, number>): string {
+  return Object.entries(medians)
+    .filter(([name]) => name.startsWith('bare '))
+    .map(([name, value]) => `${name.slice('bare '.length)} ${ms(value)}`)
+    .join(', ');
+}
