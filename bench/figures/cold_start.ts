@@ -179,7 +179,7 @@ function screenRows(run: ColdRun, profile: ProfileName, screen: Device): Row[] {
       value: run.unavailable[app] ? `n/a (${run.unavailable[app]!.slice(0, 40)})` : ms(value),
       reference: `tuned hls.js ${ms(tuned)}`,
       ratio: ratio(value, tuned),
-      target: `<= ${limit} x`,
+      target: `<= ${limit.toFixed(1)} x`,
       verdict: verdict({ value: value / tuned, limit, unit: 'x' }),
     },
     {

@@ -60,7 +60,7 @@ async function audit(url: string): Promise<{ version: string; run: LighthouseRun
         .filter((ref) => ref.weight > 0)
         .map((ref) => lhr.audits[ref.id])
         .filter((a) => a && a.score !== null && a.score < 1)
-        .map((a) => `${c}: ${a!.id}${a!.displayValue ? ` (${a!.displayValue})` : ''}`),
+        .map((a) => `${c}: ${a!.id}`),
     );
     return { version: lhr.lighthouseVersion, run: { scores, metrics, failing } };
   } finally {

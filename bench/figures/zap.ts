@@ -101,7 +101,7 @@ function screenRows(run: ZapRun, profile: ProfileName, screen: 'phone' | 'tv'): 
       value: missing ? `n/a (${missing.slice(0, 40)})` : ms(value),
       reference: `tuned hls.js ${ms(tuned)}`,
       ratio: ratio(value, tuned),
-      target: `<= ${limit} x`,
+      target: `<= ${limit.toFixed(1)} x`,
       verdict: verdict({ value: value / tuned, limit, unit: 'x' }),
     },
     {
@@ -122,6 +122,13 @@ function screenRows(run: ZapRun, profile: ProfileName, screen: 'phone' | 'tv'): 
       ratio: ratio(value, plain),
     });
   }
+  const fetches = (run.samples[app] ?? []).flatMap((s) => (s.fetch === null ? [] : [s.fetch]));
+  const fetch = median(fetches);
+  rows.push({
+    figure: '  of it, fetching playlists and the first segment',
+    value: ms(fetch),
+    reference: Number.isFinite(fetch) ? `${Math.round((fetch / value) * 100)} % of the zap` : '',
+  });
   const moving = run.moving[app] ?? Number.NaN;
   const tunedMoving = run.moving[`bare hls-tuned (${screen})`] ?? Number.NaN;
   rows.push({

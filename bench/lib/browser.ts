@@ -62,6 +62,11 @@ export interface Start {
   moving: number;
   /** Channels that newly started sources showed before it (a wrong zap shows here). */
   others: number[];
+  /**
+   * From the channel's first stream request to the end of its first video segment, ms: the
+   * fetch chain (playlists, then a segment) inside the time to the first frame.
+   */
+  fetch: number | null;
 }
 
 interface Shown {
@@ -95,7 +100,24 @@ export async function waitForChannel(page: Page, since: number, timeout = 15_000
     { timeout, polling: 20 },
   );
   const shown = (await handle.jsonValue()) as Shown;
-  return { frame: shown.frame! - since, moving: shown.moving! - since, others: shown.others };
+  return {
+    frame: shown.frame! - since,
+    moving: shown.moving! - since,
+    others: shown.others,
+    fetch: await fetchChain(page, since),
+  };
+}
+
+async function fetchChain(page: Page, since: number): Promise<number | null> {
+  return page.evaluate((t) => {
+    const stream = performance
+      .getEntriesByType('resource')
+      .map((e) => e as PerformanceResourceTiming)
+      .filter((e) => e.startTime >= t && new URL(e.name).pathname.startsWith('/demo/live/'));
+    // Video renditions are v0, v1 (vo0, vo1 on channel 1); their segments n.ts.
+    const segment = stream.find((e) => /\/vo?\d+\/\d+\.ts$/.test(new URL(e.name).pathname));
+    return stream.length > 0 && segment ? segment.responseEnd - stream[0]!.startTime : null;
+  }, since);
 }
 
 /** Timestamp of the last pointer-down or key-down the page saw. */

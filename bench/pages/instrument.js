@@ -97,6 +97,8 @@
     return best;
   }
   bench.expectChannel = function (channel, palette) {
+    // Resource timing then holds this change's requests only (and never fills its buffer).
+    performance.clearResourceTimings();
     bench.wanted = {
       channel: channel,
       palette: palette,
