@@ -25,6 +25,8 @@ export interface LighthouseRun {
   metrics: Record<keyof typeof METRICS, number>;
   /** Audits of the four categories that scored below 1 (a weighted one costs points). */
   failing: string[];
+  /** Lighthouse's own error for a run that gave no scores. */
+  error?: string;
 }
 
 export interface LighthouseFigures {
@@ -62,11 +64,18 @@ async function audit(url: string): Promise<{ version: string; run: LighthouseRun
         .filter((a) => a && a.score !== null && a.score < 1)
         .map((a) => `${c}: ${a!.id}`),
     );
-    return { version: lhr.lighthouseVersion, run: { scores, metrics, failing } };
+    const error = lhr.runtimeError?.message;
+    return {
+      version: lhr.lighthouseVersion,
+      run: { scores, metrics, failing, ...(error ? { error } : {}) },
+    };
   } finally {
     chrome.kill();
   }
 }
+
+/** A run Lighthouse could not finish has no scores; medians are over the others. */
+const hasScores = (run: LighthouseRun) => Number.isFinite(run.scores.performance);
 
 const TARGETS: Record<Category, number> = {
   performance: 90,
@@ -87,11 +96,12 @@ export const lighthouse: Figure<LighthouseFigures> = {
       version = result.version;
       runs.push(result.run);
     }
+    const scored = runs.filter(hasScores);
     const pick = <K extends string>(
       keys: readonly K[],
       of: (run: LighthouseRun, key: K) => number,
     ) =>
-      Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => of(r, k)))])) as Record<
+      Object.fromEntries(keys.map((k) => [k, median(scored.map((r) => of(r, k)))])) as Record<
         K,
         number
       >;
@@ -110,12 +120,14 @@ export const lighthouse: Figure<LighthouseFigures> = {
         c === 'performance'
           ? `FCP ${ms(metrics.FCP)}, LCP ${ms(metrics.LCP)}, TBT ${ms(metrics.TBT)}, SI ${ms(
               metrics.SI,
-            )}, CLS ${metrics.CLS.toFixed(3)} (median of ${runs.length})`
+            )}, CLS ${metrics.CLS.toFixed(3)} (median of ${runs.filter(hasScores).length} of ${runs.length} runs)`
           : '',
       target: `>= ${TARGETS[c]}`,
       verdict: verdictAtLeast(scores[c], TARGETS[c], 'points'),
     }));
     const failing = [...new Set(runs.flatMap((r) => r.failing))];
+    const errors = [...new Set(runs.flatMap((r) => (r.error ? [r.error] : [])))];
+    if (errors.length > 0) rows.push({ figure: '  runs without scores', value: errors.join('; ') });
     if (failing.length > 0) {
       rows.push({ figure: '  audits below full marks', value: failing.slice(0, 6).join('; ') });
     }
