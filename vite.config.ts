@@ -1,7 +1,16 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compression } from 'vite-plugin-compression2';
 import { appShell } from './build/app_shell';
 import { readSourceSettings } from './build/sources';
+
+// Brotli and gzip copies beside each text file, which the server sends to browsers that
+// accept them; fonts and images are compressed formats already.
+const precompressed = () =>
+  compression({
+    algorithms: ['brotliCompress', 'gzip'],
+    include: /\.(html|css|js|json|svg|webmanifest)$/,
+  });
 
 export default defineConfig(() => {
   const sources = readSourceSettings(process.env);
@@ -11,7 +20,9 @@ export default defineConfig(() => {
       appShell({
         logo: 'assets/logo.png',
         worker: 'src/platform/service_worker/sw.ts',
+        workerPlugins: () => [precompressed()],
       }),
+      precompressed(),
     ],
     define: {
       __CHANNEL_SOURCES__: JSON.stringify(sources),
@@ -26,8 +37,8 @@ export default defineConfig(() => {
       outDir: 'dist',
       // Written for developers and the bench, referenced by no file and never served.
       sourcemap: 'hidden' as const,
-      // Inlined fonts would put every Roboto subset into the render-blocking stylesheet;
-      // as files, the browser fetches only the subsets a page's text needs.
+      // Inlined fonts would put every Roboto face into the render-blocking stylesheet; as
+      // files, the browser fetches only the faces a page's text needs.
       assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
       rollupOptions: {
         // lab/player.html: the player alone, for its browser tests and benchmarks.

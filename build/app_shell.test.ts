@@ -10,6 +10,9 @@ const BUILD = [
   file('/index.html'),
   file('/assets/index-abc.js'),
   file('/assets/index-abc.js.map'),
+  file('/assets/index-abc.js.br'),
+  file('/assets/index-abc.js.gz'),
+  file('/index.html.br'),
   file('/assets/index-def.css'),
   file('/assets/logo.png'),
   file('/assets/roboto-latin-400-normal-x1.woff2'),
@@ -22,7 +25,7 @@ const BUILD = [
 ];
 
 describe('shellManifest', () => {
-  it('stores the shell at install, rarely used fonts on demand, and never maps, the lab or the worker', () => {
+  it('stores the shell at install, rarely used fonts on demand, and never maps, compressed copies, the lab or the worker', () => {
     const manifest = shellManifest(BUILD);
     expect(manifest.precache).toEqual([
       '/assets/index-abc.js',
@@ -49,8 +52,8 @@ describe('shellManifest', () => {
       f.path === '/icons/icon-192.png' ? file('/icons/i.png', f.path) : f,
     );
     expect(shellManifest(renamed).version).not.toBe(base);
-    // A source map is not served by the worker, so it does not make a new version.
-    const remapped = BUILD.map((f) => (f.path.endsWith('.map') ? file(f.path, 'other') : f));
+    // Source maps and compressed copies are not served by the worker, so it does not make a new version.
+    const remapped = BUILD.map((f) => (/\.(map|br|gz)$/.test(f.path) ? file(f.path, 'other') : f));
     expect(shellManifest(remapped).version).toBe(base);
   });
 });

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { build, type PluginOption, type Plugin, type ResolvedConfig } from 'vite';
 import type { ShellManifest } from '../src/platform/service_worker/build_manifest';
 
 export const WORKER_FILE = 'sw.js';
@@ -14,10 +14,11 @@ export interface BuiltFile {
   bytes: Uint8Array;
 }
 
-// Source maps are for developers, the player lab for tests and the demo. Fonts a page may never
-// ask for are kept once it has: WOFF (only for browsers without WOFF2) and the non-Latin subsets,
-// most of the fonts' weight.
-const NOT_SERVED = /\.map$|^\/lab\//;
+// Source maps are for developers, the player lab for tests and the demo; .br and .gz are the
+// same files in another encoding, which the server picks and the browser decodes before the
+// worker stores them. Fonts a page may never ask for are kept once it has: WOFF (only for
+// browsers without WOFF2) and the non-Latin subsets.
+const NOT_SERVED = /\.(map|br|gz)$|^\/lab\//;
 const ON_DEMAND =
   /\.woff$|-(cyrillic|cyrillic-ext|greek|greek-ext|vietnamese|math|symbols)-[^/]*\.woff2$/;
 
@@ -51,6 +52,8 @@ export interface AppShellOptions {
   logo: string;
   /** Entry module of the service worker. */
   worker: string;
+  /** Plugins for the worker's own build (the app's compression, for one). */
+  workerPlugins?: () => PluginOption[];
 }
 
 export function appShell(options: AppShellOptions): Plugin {
@@ -80,6 +83,7 @@ export function appShell(options: AppShellOptions): Plugin {
           root: config.root,
           logLevel: 'warn',
           publicDir: false,
+          plugins: options.workerPlugins?.() ?? [],
           define: { __SHELL_MANIFEST__: JSON.stringify(manifest) },
           build: {
             outDir,

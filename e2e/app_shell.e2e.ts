@@ -23,6 +23,32 @@ test.describe('app shell', () => {
     expect(faces).toBeGreaterThan(0);
   });
 
+  test('Roboto comes as Latin WOFF2 faces only, and a face that fails is logged', async ({
+    page,
+    origin,
+    consoleLines,
+  }) => {
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
+    });
+    await page.route(/roboto-latin-500-normal/, (route) => route.abort('connectionreset'));
+    await page.goto(`${origin}/?device=phone`);
+    await expect(page.locator('[data-screen]')).toBeAttached({ timeout: 15_000 });
+    await expect
+      .poll(() => consoleLines.filter((line) => line.startsWith('Font Roboto')))
+      .toEqual([expect.stringMatching(/^Font Roboto normal 500 could not be loaded/)]);
+    expect(await page.evaluate(() => document.fonts.check('400 16px Roboto'))).toBe(true);
+    // The faces the stylesheet declares: one Latin face per weight the app draws with.
+    const declared = await page.evaluate(() =>
+      [...document.fonts].map((face) => `${face.family} ${face.style} ${face.weight}`).sort(),
+    );
+    expect(declared).toEqual(['Roboto normal 400', 'Roboto normal 500', 'Roboto normal 700']);
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const font of fonts)
+      expect(font).toMatch(/\/roboto-latin-(400|500|700)-normal-[^/]+\.woff2$/);
+  });
+
   test("the feed's requests reach the demo provider in order and in the exact wire format", async ({
     page,
     origin,

@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cacheControlFor } from './cache_control';
 import { registerDemo, type DemoOptions } from './demo';
 import { registerRelay, type RelayOptions } from './relay';
 import {
@@ -76,13 +77,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
       root: distDir,
       index: ['index.html'],
       allowedPath: (pathName) => isServedFile(pathName, { lab: options.demo !== false }),
+      // The build writes .br and .gz beside each text file; the right one goes out with its
+      // Content-Encoding and Vary: Accept-Encoding.
+      preCompressed: true,
       setHeaders: (reply, file) => {
         const name = path.relative(distDir, file).split(path.sep).join('/');
-        // Hashed build output never changes under its name; the rest must be revalidated.
-        reply.header(
-          'cache-control',
-          name.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
+        reply.header('cache-control', cacheControlFor(name));
       },
     });
   }

@@ -11,10 +11,9 @@ import { LOGO_SRC } from './cons/assets';
 import { useTextTheme } from './cons/text_theme_context';
 import { _MyAppState } from './my_app_state';
 import { _MyHomePageState, PAGE_FADE_MS, type Screen } from './my_home_page_state';
-import { LiveTV, TVLiveTV } from './route/screens';
 import { ElasticEntrance } from './ui/elastic_entrance';
 import { Navigator, useNavigator } from './ui/navigator';
-import { PlayerEnvironmentContext } from './player';
+import { PlayerEnvironmentContext } from './player/views/context';
 import { createBrowserPlatform } from './platform/browser';
 import { PlatformContext, usePlatform } from './platform/context';
 import { registerServiceWorker } from './platform/sw_registration';
@@ -29,9 +28,16 @@ const ADAPTATION = {
 
 const systemIsDark = () => window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
 
-const SCREENS: Record<Screen, () => ReactNode> = {
-  tv: () => <TVLiveTV />,
-  phone: () => <LiveTV />,
+type Screens = typeof import('./route/screens');
+
+// The screens, and the player behind them, are most of the app's code: they load while the
+// splash shows instead of delaying its first frame.
+let screensLoading: Promise<Screens> | null = null;
+const loadScreens = () => (screensLoading ??= import('./route/screens'));
+
+const SCREENS: Record<Screen, (screens: Screens) => ReactNode> = {
+  tv: ({ TVLiveTV }) => <TVLiveTV />,
+  phone: ({ LiveTV }) => <LiveTV />,
 };
 
 export function MyHomePage() {
@@ -41,8 +47,11 @@ export function MyHomePage() {
   const textTheme = useTextTheme();
   const [state] = useState(
     () =>
-      new _MyHomePageState(platform, (screen) =>
-        navigator.replace(screen, SCREENS[screen](), { durationMs: PAGE_FADE_MS }),
+      new _MyHomePageState(
+        platform,
+        (screen, screens: Screens) =>
+          navigator.replace(screen, SCREENS[screen](screens), { durationMs: PAGE_FADE_MS }),
+        loadScreens,
       ),
   );
   useEffect(() => {

@@ -5,12 +5,36 @@ import { createFakePlatform } from './platform/fakes';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function splash(answer: () => Promise<boolean | null>) {
+function splash(
+  answer: () => Promise<boolean | null>,
+  loadScreens: () => Promise<string> = async () => 'screens',
+) {
   const platform = createFakePlatform();
   platform.television.answer = answer;
   const routes: Screen[] = [];
-  const state = new _MyHomePageState(platform, (screen) => routes.push(screen));
-  return { platform, routes, state };
+  const loaded: string[] = [];
+  const load = vi.fn(loadScreens);
+  const state = new _MyHomePageState(
+    platform,
+    (screen, screens: string) => {
+      routes.push(screen);
+      loaded.push(screens);
+    },
+    load,
+  );
+  return { platform, routes, loaded, load, state };
+}
+
+/** A screens load that the test finishes or fails by hand. */
+function heldLoad() {
+  let finish!: (value: string) => void;
+  let fail!: (error: Error) => void;
+  const promise = new Promise<string>((resolve, reject) => {
+    finish = resolve;
+    fail = reject;
+  });
+  promise.catch(() => undefined); // as the splash does: its routing reports the failure
+  return { load: () => promise, finish, fail };
 }
 
 describe('the splash', () => {
@@ -55,6 +79,48 @@ describe('the splash', () => {
     await vi.advanceTimersByTimeAsync(1000);
     state.dispose();
     await vi.advanceTimersByTimeAsync(5000);
+    expect(routes).toEqual([]);
+  });
+
+  it('starts loading the screens at the first frame and routes with what it loaded', async () => {
+    const { platform, routes, loaded, load, state } = splash(async () => false);
+    state.start();
+    expect(load).not.toHaveBeenCalled();
+    platform.frames.drawFrame();
+    expect(load).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(routes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(routes).toEqual(['phone']);
+    expect(loaded).toEqual(['screens']);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['after the wait', true, ['tv']],
+    ['removed meanwhile', false, []],
+  ])('routes once screens that load slowly are in, unless %s', async (_n, stay, expected) => {
+    const held = heldLoad();
+    const { platform, routes, state } = splash(async () => true, held.load);
+    state.start();
+    platform.frames.drawFrame();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(routes).toEqual([]);
+    if (!stay) state.dispose();
+    held.finish('screens');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(routes).toEqual(expected);
+  });
+
+  it('stays on the splash when the screens cannot be loaded', async () => {
+    const held = heldLoad();
+    const { routes, state } = splash(async () => false, held.load);
+    state.start();
+    // Called by hand, not from the frame, so the test holds the routing's failure.
+    const routing = expect(state._navigateAfterSplash()).rejects.toThrow('chunk failed');
+    held.fail(new Error('chunk failed'));
+    await vi.advanceTimersByTimeAsync(2000);
+    await routing;
     expect(routes).toEqual([]);
   });
 });

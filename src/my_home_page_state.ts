@@ -5,15 +5,20 @@ export type Screen = 'tv' | 'phone';
 export const SPLASH_WAIT_MS = 2000;
 export const PAGE_FADE_MS = 200;
 
-/** The splash's logic: keep the screen on, then route to the screen for this device. */
-export class _MyHomePageState {
+/**
+ * The splash's logic: keep the screen on, then route to the screen for this device. The
+ * screens' code (`T`) starts loading at the splash's first frame, so the wait hides it.
+ */
+export class _MyHomePageState<T = void> {
   private mounted = false;
   private started = false;
   private waitTimer: ReturnType<typeof setTimeout> | null = null;
+  private screens: Promise<T> | null = null;
 
   constructor(
     private readonly platform: Pick<Platform, 'television' | 'wakeLock' | 'frames'>,
-    private readonly replaceWith: (screen: Screen) => void,
+    private readonly replaceWith: (screen: Screen, screens: T) => void,
+    private readonly loadScreens: () => Promise<T>,
   ) {}
 
   start(): void {
@@ -21,7 +26,12 @@ export class _MyHomePageState {
     if (this.started) return;
     this.started = true;
     this.platform.wakeLock.setOn(true);
-    this.platform.frames.afterNextFrame(() => void this._navigateAfterSplash());
+    this.platform.frames.afterNextFrame(() => {
+      this.screens = this.loadScreens();
+      // Handled here so that a failed load surfaces once, when the routing awaits it.
+      this.screens.catch(() => undefined);
+      void this._navigateAfterSplash();
+    });
   }
 
   dispose(): void {
@@ -40,6 +50,9 @@ export class _MyHomePageState {
     });
     this.waitTimer = null;
     if (!this.mounted) return;
-    this.replaceWith(television === true ? 'tv' : 'phone');
+    // Normally loaded long before; on a slow network the splash stays until it is.
+    const screens = await (this.screens ?? this.loadScreens());
+    if (!this.mounted) return;
+    this.replaceWith(television === true ? 'tv' : 'phone', screens);
   }
 }

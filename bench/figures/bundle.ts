@@ -1,13 +1,19 @@
-// Gzip size of the JavaScript that index.html loads before anything else (the entry and
-// its static imports; lazy chunks excluded), split by the sources named in the build's
-// source maps.
+// What a start costs in code: the JavaScript before the splash's first frame (index.html's
+// entry and its static imports), the JavaScript before the first video frame (everything the
+// page had fetched by then, hls.js included), each in gzip and split by the sources named in
+// the build's source maps (read from dist/ on disk), the render-blocking CSS, and whether the
+// server sent the app's text files compressed.
+import type { Browser } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { openPage, waitForChannel } from '../lib/browser';
+import type { Figure } from '../lib/figure';
+import { kb, verdict } from '../lib/report';
 
 export type Part = 'hls.js' | 'React' | 'own' | 'other packages';
 
-export interface BundleFigures {
+export interface JsFigures {
   files: string[];
   /** Gzip of the files as served, bytes. */
   totalGzip: number;
@@ -88,7 +94,8 @@ export function splitByPart(
   return out;
 }
 
-function initialScripts(distDir: string): string[] {
+/** The JavaScript the page runs before its first frame: the entry and its static imports. */
+function startUpScripts(distDir: string): string[] {
   const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
   const found = new Set<string>();
   const queue: string[] = [];
@@ -111,8 +118,7 @@ function initialScripts(distDir: string): string[] {
   return [...found];
 }
 
-export function measureBundle(distDir: string): BundleFigures {
-  const files = initialScripts(distDir);
+function measureJs(distDir: string, files: string[]): JsFigures {
   const zero = (): Record<Part, number> => ({
     'hls.js': 0,
     React: 0,
@@ -146,3 +152,142 @@ export function measureBundle(distDir: string): BundleFigures {
   }
   return { files, totalGzip, totalRaw, gzip, raw, unmappedRaw };
 }
+
+export interface BundleFigures {
+  /** Before the splash's first frame. */
+  startUp: JsFigures;
+  /** Fetched by the time the phone screen showed its first video frame. */
+  beforeFirstFrame: JsFigures & { served: number };
+  /** Stylesheets index.html links (render-blocking), bytes. */
+  css: { files: string[]; gzip: number; brotli: number; raw: number };
+  /** The app's own text files the page loaded, and those that came without compression. */
+  text: { count: number; uncompressed: string[] };
+}
+
+interface Loaded {
+  path: string;
+  start: number;
+  end: number;
+  encoded: number;
+  encoding: string;
+}
+
+const TEXT = /\.(js|css|html|json|svg|webmanifest)$|\/$/;
+
+/** The phone screen's cold start on localhost: what came, when, and in which encoding. */
+async function coldStartLoads(browser: Browser, origin: string) {
+  const { context, page } = await openPage(browser, { device: 'phone', channel: 1 });
+  const encodings = new Map<string, string>();
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.origin === origin) {
+      encodings.set(url.pathname, response.headers()['content-encoding'] ?? 'identity');
+    }
+  });
+  try {
+    await page.goto(`${origin}/`);
+    const start = await waitForChannel(page, 0, 30_000);
+    const entries = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => {
+        const r = e as PerformanceResourceTiming;
+        return {
+          path: new URL(r.name).pathname,
+          origin: new URL(r.name).origin,
+          start: r.startTime,
+          end: r.responseEnd,
+          encoded: r.encodedBodySize,
+        };
+      }),
+    );
+    const loaded: Loaded[] = entries
+      .filter((e) => e.origin === origin)
+      .map((e) => ({ ...e, encoding: encodings.get(e.path) ?? 'identity' }));
+    loaded.push({ path: '/', start: 0, end: 0, encoded: 0, encoding: encodings.get('/') ?? '' });
+    return { loaded, firstFrame: start.frame };
+  } finally {
+    await context.close();
+  }
+}
+
+function stylesheets(distDir: string): string[] {
+  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]!);
+}
+
+async function measureBundle(browser: Browser, origin: string, distDir: string) {
+  const { loaded, firstFrame } = await coldStartLoads(browser, origin);
+  const scripts = loaded.filter((l) => l.path.endsWith('.js') && l.end <= firstFrame);
+  const css = stylesheets(distDir);
+  const size = (file: string, suffix: string) =>
+    existsSync(path.join(distDir, file + suffix))
+      ? readFileSync(path.join(distDir, file + suffix)).length
+      : Number.NaN;
+  // Only the app's static files: the demo provider's answers are another server's business.
+  const text = loaded.filter((l) => TEXT.test(l.path) && !l.path.startsWith('/demo/'));
+  return {
+    startUp: measureJs(distDir, startUpScripts(distDir)),
+    beforeFirstFrame: {
+      ...measureJs(
+        distDir,
+        scripts.map((l) => l.path),
+      ),
+      served: scripts.reduce((n, l) => n + l.encoded, 0),
+    },
+    css: {
+      files: css,
+      gzip: css.reduce((n, f) => n + size(f, '.gz'), 0),
+      brotli: css.reduce((n, f) => n + size(f, '.br'), 0),
+      raw: css.reduce((n, f) => n + size(f, ''), 0),
+    },
+    text: {
+      count: text.length,
+      uncompressed: text.filter((l) => !['br', 'gzip'].includes(l.encoding)).map((l) => l.path),
+    },
+  };
+}
+
+function parts(js: JsFigures): string {
+  return `hls.js ${kb(js.gzip['hls.js'])}, React ${kb(js.gzip.React)}, own ${kb(
+    js.gzip.own + js.gzip['other packages'],
+  )}`;
+}
+
+export const bundle: Figure<BundleFigures> = {
+  name: 'bundle',
+  measure: ({ browser, server, distDir }) => measureBundle(browser, server.origin, distDir),
+  rows: ({ startUp, beforeFirstFrame, css, text }) => {
+    const own = beforeFirstFrame.gzip.own + beforeFirstFrame.gzip['other packages'];
+    return [
+      {
+        figure: 'JS before the first video frame, gzip',
+        value: kb(beforeFirstFrame.totalGzip),
+        reference: `${parts(beforeFirstFrame)}; served ${kb(beforeFirstFrame.served)} (brotli)`,
+      },
+      {
+        figure: '  own code (without hls.js, React)',
+        value: kb(own),
+        target: '< 40 KB',
+        verdict: verdict({ value: own / 1000, limit: 40, unit: 'KB', strict: true }),
+      },
+      {
+        figure: "  of it before the splash's first frame",
+        value: kb(startUp.totalGzip),
+        reference: parts(startUp),
+      },
+      {
+        figure: 'CSS before the first render, compressed',
+        value: `${kb(css.gzip)} gzip`,
+        reference: `brotli ${kb(css.brotli)}, raw ${kb(css.raw)}`,
+        target: '<= 10 KB',
+        verdict: verdict({ value: css.gzip / 1000, limit: 10, unit: 'KB' }),
+      },
+      {
+        figure: "the app's text files served compressed",
+        value: `${text.count - text.uncompressed.length} of ${text.count}`,
+        reference: text.uncompressed.slice(0, 3).join(', '),
+        target: 'all',
+        verdict: text.uncompressed.length === 0 ? 'met' : `MISSED: ${text.uncompressed.length}`,
+      },
+    ];
+  },
+};

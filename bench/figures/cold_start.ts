@@ -1,22 +1,15 @@
-// Navigation to the first rendered frame, each run in a fresh context (empty cache).
-import type { Browser } from '@playwright/test';
-import type { Page } from '@playwright/test';
-import { openPage, waitForNewFrame } from '../lib/browser';
+// Navigation to the first rendered frame of the first channel, each run in a fresh context
+// (empty cache and storage), on each network profile.
+import type { Browser, Page } from '@playwright/test';
+import { openPage, waitForChannel, type Device } from '../lib/browser';
+import type { Figure } from '../lib/figure';
+import { onEachNetwork, type NetworkProfile, type ProfileName } from '../lib/network';
+import { barePages, ms, ratio, verdict, type Row } from '../lib/report';
 import { median, rotation } from '../lib/stats';
 import { bareUrl, type BareEngine } from '../lib/variants';
 
 /** The splash waits this long after the device check before it fades to the screen. */
 export const SPLASH_WAIT_MS = 2000;
-
-export interface ColdStartFigures {
-  rounds: number;
-  /** Median ms from navigation to first frame; the app's with the splash wait taken off. */
-  frame: Record<string, number>;
-  samples: Record<string, number[]>;
-  /** The app's start, phase by phase. */
-  appPhases: StartPhases | null;
-  unavailable: Record<string, string>;
-}
 
 /** Where the app's cold start goes, ms from navigation (medians over the rounds). */
 export interface StartPhases {
@@ -30,7 +23,28 @@ export interface StartPhases {
   firstFrame: number;
 }
 
-async function phases(page: Page, firstFrame: number): Promise<StartPhases> {
+interface Lcp {
+  time: number;
+  element: string | null;
+}
+
+export interface ColdRun {
+  rounds: number;
+  /** Median ms from navigation to first frame; the app's with the splash wait taken off. */
+  frame: Record<string, number>;
+  /** The same to the first frame with the picture moving. */
+  moving: Record<string, number>;
+  samples: Record<string, number[]>;
+  /** The app's start, phase by phase, per screen. */
+  phases: Record<string, StartPhases>;
+  /** The app's last largest contentful paint, per screen (median time, last run's element). */
+  lcp: Record<string, Lcp>;
+  unavailable: Record<string, string>;
+}
+
+export type ColdStartFigures = Record<ProfileName, ColdRun>;
+
+async function phasesOf(page: Page, firstFrame: number): Promise<StartPhases> {
   const timings = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((e) => ({
       name: new URL(e.name).pathname,
@@ -48,41 +62,70 @@ async function phases(page: Page, firstFrame: number): Promise<StartPhases> {
   };
 }
 
-interface Run {
-  name: string;
-  url: string;
-  offset: number;
+async function lastLcp(page: Page): Promise<Lcp | null> {
+  return page.evaluate(() => {
+    const list = (window as unknown as { __bench: { lcp: Lcp[] } }).__bench.lcp;
+    return list.length > 0 ? list[list.length - 1]! : null;
+  });
 }
 
-export async function measureColdStart(
+interface Run {
+  name: string;
+  device: Device;
+  url: string;
+  /** The app's screen, whose phases are recorded. */
+  app: boolean;
+}
+
+async function measureOn(
   browser: Browser,
   origin: string,
+  network: NetworkProfile,
   rounds: number,
-): Promise<ColdStartFigures> {
-  // A fresh phone screen plays position 0 (no stored choice): demo channel 1.
-  const bare = (engine: BareEngine): Run => ({
-    name: `bare ${engine}`,
-    url: bareUrl(origin, engine, 1),
-    offset: 0,
+): Promise<ColdRun> {
+  // Both screens start on list position 0 (the phone with no stored choice): demo channel 1.
+  const bare = (engine: BareEngine, screen: Device): Run => ({
+    name: `bare ${engine} (${screen})`,
+    device: screen,
+    url: bareUrl(origin, engine, screen, 1),
+    app: false,
   });
   const runs: Run[] = [
-    { name: 'app phone', url: `${origin}/`, offset: SPLASH_WAIT_MS },
-    bare('hls-tuned'),
-    bare('hls'),
-    bare('shaka'),
+    { name: 'app phone', device: 'phone', url: `${origin}/`, app: true },
+    { name: 'app TV', device: 'tv', url: `${origin}/?device=tv`, app: true },
+    bare('hls-tuned', 'phone'),
+    bare('hls-tuned', 'tv'),
+    bare('hls', 'phone'),
+    bare('shaka', 'phone'),
   ];
   const samples: Record<string, number[]> = Object.fromEntries(runs.map((r) => [r.name, []]));
+  const moving: Record<string, number[]> = Object.fromEntries(runs.map((r) => [r.name, []]));
+  const phases: Record<string, StartPhases[]> = {};
+  const lcp: Record<string, { times: number[]; element: string | null }> = {};
   const unavailable: Record<string, string> = {};
-  const appPhases: StartPhases[] = [];
   for (let round = 0; round < rounds; round++) {
     for (const run of rotation(runs, round)) {
       if (unavailable[run.name]) continue;
-      const { context, page } = await openPage(browser, { device: 'phone' });
+      const { context, page } = await openPage(browser, {
+        device: run.device,
+        network,
+        channel: 1,
+      });
       try {
         await page.goto(run.url);
-        const start = await waitForNewFrame(page, 0, 20_000);
-        samples[run.name]!.push(start.frame - run.offset);
-        if (run.name === 'app phone') appPhases.push(await phases(page, start.frame));
+        const start = await waitForChannel(page, 0, 30_000);
+        const offset = run.app ? SPLASH_WAIT_MS : 0;
+        samples[run.name]!.push(start.frame - offset);
+        moving[run.name]!.push(start.moving - offset);
+        if (run.app) {
+          (phases[run.name] ??= []).push(await phasesOf(page, start.frame));
+          const paint = await lastLcp(page);
+          if (paint) {
+            const entry = (lcp[run.name] ??= { times: [], element: null });
+            entry.times.push(paint.time);
+            entry.element = paint.element;
+          }
+        }
       } catch (error) {
         unavailable[run.name] = (error as Error).message.split('\n')[0]!;
       } finally {
@@ -90,25 +133,103 @@ export async function measureColdStart(
       }
     }
   }
-  const frame = Object.fromEntries(
-    Object.entries(samples)
-      .filter(([, list]) => list.length > 0)
-      .map(([name, list]) => [name, median(list)]),
-  );
-  const phase = (key: keyof StartPhases) => median(appPhases.map((p) => p[key]));
+  const medians = (lists: Record<string, number[]>) =>
+    Object.fromEntries(
+      Object.entries(lists)
+        .filter(([, list]) => list.length > 0)
+        .map(([name, list]) => [name, median(list)]),
+    );
+  const phase = (list: StartPhases[], key: keyof StartPhases) => median(list.map((p) => p[key]));
   return {
     rounds,
-    frame,
+    frame: medians(samples),
+    moving: medians(moving),
     samples,
-    appPhases:
-      appPhases.length === 0
-        ? null
-        : {
-            feedSent: phase('feedSent'),
-            feedDone: phase('feedDone'),
-            streamSent: phase('streamSent'),
-            firstFrame: phase('firstFrame'),
-          },
+    phases: Object.fromEntries(
+      Object.entries(phases).map(([name, list]) => [
+        name,
+        {
+          feedSent: phase(list, 'feedSent'),
+          feedDone: phase(list, 'feedDone'),
+          streamSent: phase(list, 'streamSent'),
+          firstFrame: phase(list, 'firstFrame'),
+        },
+      ]),
+    ),
+    lcp: Object.fromEntries(
+      Object.entries(lcp).map(([name, l]) => [name, { time: median(l.times), element: l.element }]),
+    ),
     unavailable,
   };
 }
+
+/** Targets by profile: at most this many times the tuned bare page's start. */
+const TARGETS = { localhost: 1.0, '4G': 0.8 } as const;
+
+function screenRows(run: ColdRun, profile: ProfileName, screen: Device): Row[] {
+  const app = screen === 'phone' ? 'app phone' : 'app TV';
+  const value = run.frame[app] ?? Number.NaN;
+  const tuned = run.frame[`bare hls-tuned (${screen})`] ?? Number.NaN;
+  const limit = TARGETS[profile];
+  const p = run.phases[app];
+  const lcp = run.lcp[app];
+  return [
+    {
+      figure: `cold start ${screen === 'phone' ? 'phone' : 'TV'}, minus the ${SPLASH_WAIT_MS} ms splash wait, ${profile}`,
+      value: run.unavailable[app] ? `n/a (${run.unavailable[app]!.slice(0, 40)})` : ms(value),
+      reference: `tuned hls.js ${ms(tuned)}`,
+      ratio: ratio(value, tuned),
+      target: `<= ${limit.toFixed(1)} x`,
+      verdict: verdict({ value: value / tuned, limit, unit: 'x' }),
+    },
+    {
+      figure: '  (picture moving, start threshold honoured)',
+      value: ms(run.moving[app] ?? Number.NaN),
+      reference: `tuned hls.js ${ms(run.moving[`bare hls-tuned (${screen})`] ?? Number.NaN)}`,
+      ratio: ratio(
+        run.moving[app] ?? Number.NaN,
+        run.moving[`bare hls-tuned (${screen})`] ?? Number.NaN,
+      ),
+    },
+    ...(p
+      ? [
+          {
+            figure: '  phases from navigation',
+            value: `feed sent ${ms(p.feedSent)}, feed in ${ms(p.feedDone)}, stream asked ${ms(
+              p.streamSent,
+            )}, frame ${ms(p.firstFrame)}`,
+          },
+        ]
+      : []),
+    ...(lcp
+      ? [
+          {
+            figure: '  largest contentful paint',
+            value: ms(lcp.time),
+            reference: lcp.element ?? '',
+          },
+        ]
+      : []),
+  ];
+}
+
+export const coldStart: Figure<ColdStartFigures> = {
+  name: 'cold',
+  measure({ browser, server, quick, log }) {
+    const rounds = quick ? 2 : 7;
+    return onEachNetwork((profile) => {
+      log(`cold start on ${profile.name}, ${rounds} rounds`);
+      return measureOn(browser, server.origin, profile, rounds);
+    });
+  },
+  rows(figures) {
+    return (Object.entries(figures) as Array<[ProfileName, ColdRun]>).flatMap(([profile, run]) => [
+      ...screenRows(run, profile, 'phone'),
+      ...screenRows(run, profile, 'tv'),
+      {
+        figure: `  bare pages, navigation to first frame, ${profile}`,
+        value: barePages(run.frame),
+      },
+    ]);
+  },
+};

@@ -3,7 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { performance } from 'node:perf_hooks';
 import { DEMO_KEYS } from '../../build/sources';
 import type { HttpAnswer, HttpClient } from '../../src/platform/types';
+import type { Figure } from '../lib/figure';
+import { ms, verdict } from '../lib/report';
 import { median, p95 } from '../lib/stats';
+
+/** Records the demo's first source answers for the scale figures. */
+export const CHANNELS = 10_000;
 
 export interface FeedFigures {
   records: number;
@@ -42,7 +47,7 @@ class RecordedHttp implements HttpClient {
   }
 }
 
-export async function measureFeed(
+async function measureFeed(
   app: FastifyInstance,
   origin: string,
   records: number,
@@ -88,3 +93,22 @@ export async function measureFeed(
     runs,
   };
 }
+
+export const feed: Figure<FeedFigures> = {
+  name: 'feed',
+  measure: ({ server, quick }) => measureFeed(server.app, server.origin, CHANNELS, quick ? 5 : 21),
+  rows: (figures) => [
+    {
+      figure: `feed decode+merge, ${figures.records} records`,
+      value: `${ms(figures.phone.median)} / TV ${ms(figures.television.median)}`,
+      reference: `first load ${ms(figures.first.phone)} / ${ms(figures.first.television)}`,
+      target: '< 30 ms',
+      verdict: verdict({
+        value: Math.max(figures.phone.median, figures.television.median),
+        limit: 30,
+        unit: 'ms',
+        strict: true,
+      }),
+    },
+  ],
+};

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { DEMO_KEYS } from '../../build/sources';
 import { sourceRecords } from '../../server/demo/channels';
+import type { Figure } from '../lib/figure';
 import { formatNumber, ms, type Row } from '../lib/report';
 import { startServerProcess } from '../lib/server_process';
 
@@ -123,7 +124,7 @@ function hashedScript(distDir: string): string {
   return src;
 }
 
-export async function measureLoad(distDir: string, durationS: number): Promise<LoadFigures> {
+async function measureLoad(distDir: string, durationS: number): Promise<LoadFigures> {
   const feed = {
     path: '/my_channel.php',
     request: {
@@ -175,7 +176,7 @@ export async function measureLoad(distDir: string, durationS: number): Promise<L
 
 const mb = (bytes: number) => `${formatNumber(bytes / 1024 / 1024)} MiB`;
 
-export function loadRows(load: LoadFigures): Row[] {
+function loadRows(load: LoadFigures): Row[] {
   return load.cases.map((c) => {
     const statuses = Object.entries(c.statuses)
       .map(([code, count]) => `${count} x ${code}`)
@@ -190,3 +191,9 @@ export function loadRows(load: LoadFigures): Row[] {
     };
   });
 }
+
+export const load: Figure<LoadFigures> = {
+  name: 'load',
+  measure: (bench) => measureLoad(bench.distDir, bench.quick ? 3 : 10),
+  rows: loadRows,
+};

@@ -2,6 +2,9 @@
 // objects, before and after.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { countObjects } from '../../e2e/support/heap';
+import type { Figure } from '../lib/figure';
+import { LOCALHOST } from '../lib/network';
+import { kb, verdict, type Row } from '../lib/report';
 import { median } from '../lib/stats';
 import { BareVariant, PhoneVariant, TVVariant, type ZapVariant } from '../lib/variants';
 
@@ -95,17 +98,18 @@ async function changeChannels(variant: ZapVariant, changes: number): Promise<Scr
   };
 }
 
-export async function measureMemory(
+async function measureMemory(
   browser: Browser,
   origin: string,
   changes: number,
 ): Promise<MemoryFigures> {
   const figures: MemoryFigures = {};
-  // The bare page is the control: what the harness and hls.js alone leave behind.
+  // The bare page is the control: what the harness and hls.js alone leave behind. Memory is
+  // no matter of the network: localhost, and Enter at once on the TV.
   const variants = [
-    new PhoneVariant(browser, origin),
-    new TVVariant(browser, origin),
-    new BareVariant(browser, origin, 'hls-tuned'),
+    new PhoneVariant(browser, origin, LOCALHOST),
+    new TVVariant(browser, origin, LOCALHOST, 0),
+    new BareVariant(browser, origin, 'hls-tuned', 'phone'),
   ];
   for (const variant of variants) {
     try {
@@ -118,3 +122,76 @@ export async function measureMemory(
   }
   return figures;
 }
+
+function memoryRows(memory: MemoryFigures): Row[] {
+  const rows: Row[] = [];
+  const control = memory['bare hls-tuned (phone)'];
+  const controlGrowth = control && !('error' in control) ? control.heapGrowth : Number.NaN;
+  for (const [name, result] of Object.entries(memory)) {
+    const screen = name.startsWith('app ') ? name.slice(4) : `${name} page (control)`;
+    if ('error' in result) {
+      rows.push({ figure: `leaks ${screen}`, value: `n/a (${result.error.slice(0, 60)})` });
+      continue;
+    }
+    const r = result;
+    rows.push({
+      figure: `heap growth ${screen}, ${r.changes} changes`,
+      value: kb(r.heapGrowth),
+      reference: r.heapAt.map((h) => kb(h.heap).replace(' KB', '')).join(' > ') + ' KB',
+      ...(name.startsWith('app ')
+        ? {
+            target: '< 1000 KB',
+            verdict: verdict({ value: r.heapGrowth / 1000, limit: 1000, unit: 'KB', strict: true }),
+          }
+        : {}),
+    });
+    if (name.startsWith('app ') && Number.isFinite(controlGrowth)) {
+      rows.push({
+        figure: '  growth beyond the bare page (control)',
+        value: kb(r.heapGrowth - controlGrowth),
+      });
+    }
+    rows.push({
+      figure: '  HTML elements in the heap',
+      value: `${r.after.elementsInHeap}`,
+      reference: `start ${r.before.elementsInHeap}`,
+    });
+    const counts: Array<[string, number, number]> = [
+      ['video elements', r.before.videoElements, r.after.videoElements],
+      ['MediaSource alive', r.before.mediaSources.alive, r.after.mediaSources.alive],
+      ['MediaSource open', r.before.mediaSources.open, r.after.mediaSources.open],
+    ];
+    if (r.before.playerStats && r.after.playerStats) {
+      counts.push(
+        ['hls.js instances', r.before.playerStats.hlsInstances, r.after.playerStats.hlsInstances],
+        [
+          'player MediaSources',
+          r.before.playerStats.mediaSources,
+          r.after.playerStats.mediaSources,
+        ],
+      );
+    } else {
+      counts.push(['hls.js instances', Number.NaN, Number.NaN]);
+    }
+    for (const [what, before, after] of counts) {
+      rows.push({
+        figure: `  ${what}`,
+        value: `${after}`,
+        reference: `start ${before}`,
+        target: '<= start',
+        verdict: verdict({ value: after - before, limit: 0, unit: '' }),
+      });
+    }
+  }
+  return rows;
+}
+
+export const memory: Figure<MemoryFigures> = {
+  name: 'memory',
+  measure: ({ browser, server, quick, log }) => {
+    const changes = quick ? 20 : 200;
+    log(`memory, ${changes} changes per screen`);
+    return measureMemory(browser, server.origin, changes);
+  },
+  rows: memoryRows,
+};

@@ -2,7 +2,10 @@
 // response to the remote, with the number of cells in the DOM.
 import type { Browser, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { openPage, waitForNewFrame } from '../lib/browser';
+import { openPage, waitForChannel } from '../lib/browser';
+import type { Figure } from '../lib/figure';
+import { ms, verdict, type Row } from '../lib/report';
+import { CHANNELS } from './feed';
 import { median, p95 } from '../lib/stats';
 
 const TILE = '[data-testid^="channel-tile-"]';
@@ -17,7 +20,8 @@ export interface PhoneScale {
   tiles: number;
 }
 
-export interface TVScale {
+/** The TV highlight's response to one key loop. */
+export interface KeyLoop {
   keys: number;
   /** Key-down to the end of the frame showing the highlight moved, ms. */
   latency: { median: number; p95: number };
@@ -27,8 +31,19 @@ export interface TVScale {
   queued: { median: number; p95: number };
   /** Share of key-downs whose move was on screen in the first frame after the key. */
   nextFrameShare: number;
-  rows: number;
+  /** Keys after which no frame showed the highlight on another row. */
   missed: number;
+}
+
+/** A remote's repeat rate, ms between key-downs (remotes repeat every 50-100 ms). */
+export const REMOTE_REPEAT_MS = 75;
+
+export interface TVScale {
+  /** Key-downs every REMOTE_REPEAT_MS, whatever the page is doing. */
+  remote: KeyLoop;
+  /** Key-downs back to back, each as soon as the browser has taken the previous one. */
+  fast: KeyLoop;
+  rows: number;
 }
 
 export interface ScaleFigures {
@@ -91,50 +106,57 @@ interface KeyLatency {
   moved: boolean;
 }
 
+type Latencies = { __bench: { keyLatencies: KeyLatency[] } };
+
+async function keyLoop(page: Page, keys: number, intervalMs: number | null): Promise<KeyLoop> {
+  await page.evaluate(() => ((window as unknown as Latencies).__bench.keyLatencies = []));
+  const started = Date.now();
+  for (let i = 0; i < keys; i++) {
+    if (intervalMs !== null) {
+      const due = started + i * intervalMs;
+      if (due > Date.now()) await new Promise((resolve) => setTimeout(resolve, due - Date.now()));
+    }
+    await page.keyboard.down('ArrowDown');
+    await page.keyboard.up('ArrowDown');
+  }
+  // Every key's probe reports, moved or not, within 30 frames.
+  await page.waitForFunction(
+    (n) => (window as unknown as Latencies).__bench.keyLatencies.length >= n,
+    keys,
+  );
+  const list = await page.evaluate(() => (window as unknown as Latencies).__bench.keyLatencies);
+  const moved = list.filter((k) => k.moved);
+  const stats = (values: number[]) => ({ median: median(values), p95: p95(values) });
+  return {
+    keys,
+    latency: stats(moved.map((k) => k.latency)),
+    work: stats(moved.map((k) => (k.handling ?? k.queued) - k.queued + k.render)),
+    queued: stats(moved.map((k) => k.queued)),
+    nextFrameShare: moved.filter((k) => k.frames === 1).length / Math.max(1, moved.length),
+    missed: list.length - moved.length,
+  };
+}
+
 async function tvScale(browser: Browser, origin: string, keys: number): Promise<TVScale> {
-  const { context, page } = await openPage(browser, { device: 'tv' });
+  const { context, page } = await openPage(browser, { device: 'tv', channel: 1 });
   try {
     await page.goto(`${origin}/?device=tv`);
-    await waitForNewFrame(page, 0, 30_000);
+    await waitForChannel(page, 0, 30_000);
     await page.evaluate((selector) => {
       (window as unknown as { __bench: { focusProbe: string } }).__bench.focusProbe = selector;
     }, FOCUSED);
     await page.keyboard.press('ArrowRight');
     await page.waitForSelector(FOCUSED);
-    let rows = 0;
-    for (let i = 0; i < keys; i++) {
-      await page.keyboard.down('ArrowDown');
-      await page.waitForFunction(
-        (n) =>
-          (window as unknown as { __bench: { keyLatencies: unknown[] } }).__bench.keyLatencies
-            .length > n,
-        i,
-      );
-      await page.keyboard.up('ArrowDown');
-      rows = Math.max(rows, await page.locator(ROW).count());
-    }
-    const list = (await page.evaluate(
-      () => (window as unknown as { __bench: { keyLatencies: KeyLatency[] } }).__bench.keyLatencies,
-    )) as KeyLatency[];
-    const moved = list.filter((k) => k.moved);
-    const latency = moved.map((k) => k.latency);
-    const work = moved.map((k) => (k.handling ?? k.queued) - k.queued + k.render);
-    const queued = moved.map((k) => k.queued);
-    return {
-      keys,
-      latency: { median: median(latency), p95: p95(latency) },
-      work: { median: median(work), p95: p95(work) },
-      queued: { median: median(queued), p95: p95(queued) },
-      nextFrameShare: moved.filter((k) => k.frames === 1).length / Math.max(1, moved.length),
-      rows,
-      missed: list.length - moved.length,
-    };
+    const remote = await keyLoop(page, keys, REMOTE_REPEAT_MS);
+    const rows = await page.locator(ROW).count();
+    const fast = await keyLoop(page, keys, null);
+    return { remote, fast, rows: Math.max(rows, await page.locator(ROW).count()) };
   } finally {
     await context.close();
   }
 }
 
-export async function measureScale(
+async function measureScale(
   browser: Browser,
   app: FastifyInstance,
   origin: string,
@@ -160,3 +182,72 @@ export async function measureScale(
     app.demo.setSourceBehaviour(2, 'ok');
   }
 }
+
+function loopRows(loop: KeyLoop, what: string): Row[] {
+  return [
+    {
+      figure: `TV key-down to highlight frame, p95, ${what}`,
+      value: ms(loop.latency.p95),
+      reference: `median ${ms(loop.latency.median)}; ${loop.missed} of ${loop.keys} keys not shown`,
+      target: '< 16.7 ms',
+      verdict: verdict({ value: loop.latency.p95, limit: 16.7, unit: 'ms', strict: true }),
+    },
+    {
+      figure: '  main-thread work per key (p95)',
+      value: ms(loop.work.p95),
+      reference: `median ${ms(loop.work.median)}; next frame ${Math.round(loop.nextFrameShare * 100)} %`,
+    },
+    {
+      figure: '  key-down queued behind other work (p95)',
+      value: ms(loop.queued.p95),
+      reference: `median ${ms(loop.queued.median)}`,
+    },
+  ];
+}
+
+function scaleRows(scale: ScaleFigures): Row[] {
+  const rows: Row[] = [];
+  if ('error' in scale.phone) {
+    rows.push({ figure: 'phone grid, 10,000 channels', value: `n/a (${scale.phone.error})` });
+  } else {
+    rows.push({
+      figure: `phone grid first render, ${scale.channels} channels`,
+      value: ms(scale.phone.firstRender),
+      reference: 'answer in to tiles painted',
+    });
+    rows.push({
+      figure: '  tiles in the DOM',
+      value: `${scale.phone.tiles}`,
+      target: '<= 40',
+      verdict: verdict({ value: scale.phone.tiles, limit: 40, unit: 'tiles' }),
+    });
+  }
+  if ('error' in scale.tv) {
+    rows.push({ figure: 'TV overlay, 10,000 channels', value: `n/a (${scale.tv.error})` });
+  } else {
+    rows.push(
+      ...loopRows(scale.tv.remote, `a key every ${REMOTE_REPEAT_MS} ms`),
+      ...loopRows(scale.tv.fast, 'keys back to back'),
+      {
+        figure: '  rows in the DOM',
+        value: `${scale.tv.rows}`,
+        target: '<= 40',
+        verdict: verdict({ value: scale.tv.rows, limit: 40, unit: 'rows' }),
+      },
+    );
+  }
+  return rows;
+}
+
+export const scale: Figure<ScaleFigures> = {
+  name: 'scale',
+  measure: ({ browser, server, quick, log }) => {
+    log(`scale, ${CHANNELS} channels`);
+    return measureScale(browser, server.app, server.origin, {
+      channels: CHANNELS,
+      phoneRounds: quick ? 1 : 3,
+      tvKeys: quick ? 20 : 100,
+    });
+  },
+  rows: scaleRows,
+};

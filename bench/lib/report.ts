@@ -58,3 +58,17 @@ export function renderTable(rows: readonly Row[]): string {
   const rule = widths.map((w) => '-'.repeat(w)).join('-|-');
   return [line(headers), rule, ...rows.map(line)].join('\n');
 }
+
+/** For targets of the form "at least": met when value >= limit. */
+export function verdictAtLeast(value: number, limit: number, unit: string): string {
+  if (!Number.isFinite(value)) return 'not measured';
+  return value >= limit ? 'met' : `MISSED by ${formatNumber(limit - value)} ${unit}`;
+}
+
+/** "hls-tuned (phone) 150 ms, shaka (phone) 170 ms": the bare pages' medians in one cell. */
+export function barePages(medians: Record<string, number>): string {
+  return Object.entries(medians)
+    .filter(([name]) => name.startsWith('bare '))
+    .map(([name, value]) => `${name.slice('bare '.length)} ${ms(value)}`)
+    .join(', ');
+}

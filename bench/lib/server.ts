@@ -7,11 +7,32 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from '../../server/app';
 import { DEMO_CHANNELS, streamPath } from '../../server/demo/channels';
+import { hlsConfig } from '../../src/player/hls_config';
 
 const PAGES = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'pages');
 const require = createRequire(import.meta.url);
 
 export const INSTRUMENT = readFileSync(path.join(PAGES, 'instrument.js'), 'utf8');
+
+/** Whether each screen's players transmux in a worker, as the screens choose. */
+const SCREEN_WORKERS = { phone: false, tv: true };
+
+/**
+ * The app's hls.js options for each screen's players, for the tuned bare page: the same engine
+ * choices, without what comes with each stream (its buffer sizes) or from the app's own
+ * player (it starts loading by itself).
+ */
+export function appEngineOptions(): Record<keyof typeof SCREEN_WORKERS, Record<string, unknown>> {
+  const engine = (transmuxInWorker: boolean): Record<string, unknown> => {
+    const options: Record<string, unknown> = {
+      ...hlsConfig({ minBufferMs: 0, maxBufferMs: 0, transmuxInWorker }),
+    };
+    for (const key of ['maxBufferLength', 'maxMaxBufferLength', 'autoStartLoad'])
+      delete options[key];
+    return options;
+  };
+  return { phone: engine(SCREEN_WORKERS.phone), tv: engine(SCREEN_WORKERS.tv) };
+}
 
 function barePage(engine: 'hls' | 'shaka'): string {
   const vendor =
@@ -32,6 +53,7 @@ function barePage(engine: 'hls' | 'shaka'): string {
 <div id="channels">
 ${buttons}
 </div>
+<script type="application/json" id="engine-options">${JSON.stringify(appEngineOptions())}</script>
 <script src="${vendor}"></script>
 <script src="/bench/bare.js"></script>
 </body>

@@ -1,7 +1,16 @@
-// Players the zap and start-up figures compare: the two screens of the app and the bare pages.
+// Players the zap and memory figures compare: the two screens of the app and the bare pages.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { streamPath } from '../../server/demo/channels';
-import { lastInput, openPage, waitForNewFrame, type Start } from './browser';
+import {
+  expectChannel,
+  lastInput,
+  openPage,
+  touch,
+  waitForChannel,
+  type Device,
+  type Start,
+} from './browser';
+import { LOCALHOST, type NetworkProfile } from './network';
 
 export interface ZapVariant {
   readonly name: string;
@@ -17,12 +26,16 @@ export interface ZapVariant {
 export const ZAP_CHANNELS = [2, 3] as const;
 const target = (round: number) => ZAP_CHANNELS[(round + 1) % 2]!;
 
+/** A phone tap as a person makes it: the finger rests this long before it lifts. */
+export const TOUCH_MS = 90;
+
 export type BareEngine = 'hls' | 'hls-tuned' | 'shaka';
 
-export function bareUrl(origin: string, engine: BareEngine, channel?: number): string {
+/** `screen` picks the app's engine options for the tuned page: each screen's players differ. */
+export function bareUrl(origin: string, engine: BareEngine, screen: Device, channel?: number) {
   const page = engine === 'shaka' ? 'shaka' : 'hls';
   const src = channel === undefined ? '' : `&src=${encodeURIComponent(streamPath(channel))}`;
-  return `${origin}/bench/${page}.html?engine=${engine}${src}`;
+  return `${origin}/bench/${page}.html?engine=${engine}&device=${screen}${src}`;
 }
 
 abstract class PageVariant implements ZapVariant {
@@ -32,50 +45,72 @@ abstract class PageVariant implements ZapVariant {
   constructor(
     protected readonly browser: Browser,
     protected readonly origin: string,
+    protected readonly network: NetworkProfile,
   ) {}
   abstract setup(): Promise<void>;
   abstract zap(round: number): Promise<Start>;
   async close() {
     await this.context?.close();
   }
-  protected async open(device: 'phone' | 'tv', url: string) {
-    ({ context: this.context, page: this.page } = await openPage(this.browser, { device }));
+  /** Opens the page and waits for the first channel's picture to move. */
+  protected async open(device: Device, url: string, channel: number) {
+    ({ context: this.context, page: this.page } = await openPage(this.browser, {
+      device,
+      network: this.network,
+      channel,
+    }));
     await this.page.goto(url);
+    await waitForChannel(this.page, 0, 30_000);
+  }
+  /** Gives the input, then waits for the channel's first frame, timed from the input. */
+  protected async change(channel: number, input: () => Promise<void>): Promise<Start> {
+    await expectChannel(this.page, channel);
+    await input();
+    return waitForChannel(this.page, await lastInput(this.page));
   }
 }
 
+/**
+ * A bare page as the phone (a touch of TOUCH_MS on the channel's button) or the TV (Enter
+ * on the focused button) would zap it.
+ */
 export class BareVariant extends PageVariant {
   readonly name: string;
   constructor(
     browser: Browser,
     origin: string,
     readonly engine: BareEngine,
+    readonly screen: Device,
+    network: NetworkProfile = LOCALHOST,
   ) {
-    super(browser, origin);
-    this.name = `bare ${engine}`;
+    super(browser, origin, network);
+    this.name = `bare ${engine} (${screen})`;
   }
   async setup() {
-    await this.open('phone', bareUrl(this.origin, this.engine, ZAP_CHANNELS[0]));
-    await waitForNewFrame(this.page, 0);
+    const first = ZAP_CHANNELS[0];
+    await this.open(this.screen, bareUrl(this.origin, this.engine, this.screen, first), first);
   }
-  async zap(round: number) {
-    await this.page.tap(`#ch-${target(round)}`);
-    return waitForNewFrame(this.page, await lastInput(this.page));
+  zap(round: number) {
+    const button = `#ch-${target(round)}`;
+    return this.change(target(round), async () => {
+      if (this.screen === 'phone') return touch(this.page, button, TOUCH_MS);
+      await this.page.focus(button);
+      await this.page.keyboard.press('Enter');
+    });
   }
 }
 
 export class PhoneVariant extends PageVariant {
   readonly name = 'app phone';
   async setup() {
-    await this.open('phone', `${this.origin}/`);
-    await this.page.locator('[data-testid="channel-tile-1"]').waitFor({ timeout: 20_000 });
-    await waitForNewFrame(this.page, 0, 20_000);
+    // A fresh phone screen plays list position 0: demo channel 1.
+    await this.open('phone', `${this.origin}/`, 1);
     await this.tapChannel(ZAP_CHANNELS[0]);
   }
   /** Tile i holds list position i, which is demo channel i + 1. */
-  async tapChannel(channel: number) {
-    await this.page.tap(`[data-testid="channel-tile-${channel - 1}"] [role="button"]`);
-    return waitForNewFrame(this.page, await lastInput(this.page));
+  tapChannel(channel: number) {
+    const tile = `[data-testid="channel-tile-${channel - 1}"] [role="button"]`;
+    return this.change(channel, () => touch(this.page, tile, TOUCH_MS));
   }
   zap(round: number) {
     return this.tapChannel(target(round));
@@ -84,23 +119,30 @@ export class PhoneVariant extends PageVariant {
 
 export class TVVariant extends PageVariant {
   readonly name = 'app TV';
-  async setup() {
-    await this.open('tv', `${this.origin}/?device=tv`);
-    await this.page.locator('[data-testid="tv-live-tv"]').waitFor({ timeout: 20_000 });
-    await waitForNewFrame(this.page, 0, 20_000);
-    // The playlist starts at position 0 (channel 1); one step down reaches channel 2.
-    await this.step('ArrowDown');
+  /** restMs: how long the highlight rests on the row before Enter. */
+  constructor(
+    browser: Browser,
+    origin: string,
+    network: NetworkProfile,
+    readonly restMs: number,
+  ) {
+    super(browser, origin, network);
   }
-  async step(key: 'ArrowDown' | 'ArrowUp') {
+  async setup() {
+    // The playlist starts at position 0 (channel 1); one step down reaches channel 2.
+    await this.open('tv', `${this.origin}/?device=tv`, 1);
+    await this.step('ArrowDown', ZAP_CHANNELS[0]);
+  }
+  async step(key: 'ArrowDown' | 'ArrowUp', channel: number) {
     await this.page.keyboard.press('ArrowRight');
     // Not waitForSelector: the ElementHandle it returns pins the overlay until disposed, and
     // the memory figures counted every closed overlay as kept by the app.
     await this.page.locator('[data-testid="tv-channel-overlay"]').waitFor();
     await this.page.keyboard.press(key);
-    await this.page.keyboard.press('Enter');
-    return waitForNewFrame(this.page, await lastInput(this.page));
+    if (this.restMs > 0) await this.page.waitForTimeout(this.restMs);
+    return this.change(channel, () => this.page.keyboard.press('Enter'));
   }
   zap(round: number) {
-    return this.step(round % 2 === 0 ? 'ArrowDown' : 'ArrowUp');
+    return this.step(round % 2 === 0 ? 'ArrowDown' : 'ArrowUp', target(round));
   }
 }

@@ -1,7 +1,8 @@
 // The plain alternative: one engine on one video element, nothing else. ?engine= picks
-// hls.js with defaults ("hls"), hls.js tuned for fast starts ("hls-tuned") or Shaka Player
-// ("shaka"); ?src= starts that stream at once. A click on a [data-src] button changes channel
-// the way a viewer would: the old player is torn down and a new one starts.
+// hls.js with defaults ("hls"), hls.js with the app's own engine options ("hls-tuned", for
+// the screen that ?device= names: phone or tv) or Shaka Player ("shaka"); ?src= starts that
+// stream at once. A click on a [data-src] button changes channel the way a viewer would: the
+// old player is torn down and a new one starts.
 (function () {
   'use strict';
   var params = new URLSearchParams(location.search);
@@ -18,15 +19,18 @@
     return video;
   }
 
+  function tunedOptions() {
+    var all = JSON.parse(document.getElementById('engine-options').textContent);
+    return all[params.get('device') || 'phone'];
+  }
+
   function play(video) {
     video.play().catch(function () {});
   }
 
   function startHls(src, tuned) {
     var video = newVideo();
-    var hls = new Hls(
-      tuned ? { startFragPrefetch: true, testBandwidth: false, enableWorker: false } : {},
-    );
+    var hls = new Hls(tuned ? tunedOptions() : {});
     hls.on(Hls.Events.MANIFEST_PARSED, function () {
       play(video);
     });

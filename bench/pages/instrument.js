@@ -1,15 +1,14 @@
-// Added to every benchmarked page before its own scripts: input times, first frames per video
-// source, MediaSource objects and first paints of chosen selectors. Plain ES2020 so the page
-// gets it as written.
+// Added to every benchmarked page before its own scripts: input times, the first frame of the
+// channel asked for, MediaSource objects, first paints of chosen selectors, the largest
+// contentful paint and the TV highlight's response to keys. Plain ES2020 so the page gets it
+// as written.
 (function () {
   'use strict';
   var bench = (window.__bench = {
     input: null,
-    frames: [],
     painted: {},
     keyLatencies: [],
   });
-  var KEEP = 40;
 
   function afterPaint(callback) {
     // A message posted from a frame callback is handled once that frame has been rendered.
@@ -64,23 +63,104 @@
     return { created: created, alive: sources.length, open: open };
   };
 
-  // --- First rendered frame of each source of each video element, and first motion.
+  // --- The first frame that shows the channel the bench asked for, and its first motion.
+  // Each demo channel is a card of its own colour, so a frame's top-left corner names its
+  // channel. bench.expectChannel(id, palette) starts a wait: palette is [[id, r, g, b], ...].
+  var sampler = null;
+  function cornerColour(video) {
+    var w = video.videoWidth;
+    var h = video.videoHeight;
+    if (!w || !h) return null;
+    if (!sampler) {
+      var canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 1;
+      sampler = canvas.getContext('2d', { willReadFrequently: true });
+    }
+    sampler.drawImage(video, 0, 0, w * 0.15, h * 0.15, 0, 0, 1, 1);
+    var d = sampler.getImageData(0, 0, 1, 1).data;
+    return [d[0], d[1], d[2]];
+  }
+  function channelOf(rgb, palette) {
+    if (!rgb) return null;
+    var best = null;
+    var bestDistance = 60 * 60 * 3; // beyond this: black, a spinner, a still-empty picture
+    palette.forEach(function (entry) {
+      var dr = entry[1] - rgb[0];
+      var dg = entry[2] - rgb[1];
+      var db = entry[3] - rgb[2];
+      var distance = dr * dr + dg * dg + db * db;
+      if (distance < bestDistance) {
+        bestDistance = distance;
+        best = entry[0];
+      }
+    });
+    return best;
+  }
+  bench.expectChannel = function (channel, palette) {
+    // Resource timing then holds this change's requests only (and never fills its buffer).
+    performance.clearResourceTimings();
+    bench.wanted = {
+      channel: channel,
+      palette: palette,
+      frame: null,
+      moving: null,
+      mediaTime: null,
+      video: null,
+      // Channels whose picture a newly started source showed before the wanted one.
+      others: [],
+    };
+  };
+  bench.shown = function () {
+    var w = bench.wanted;
+    return w ? { frame: w.frame, moving: w.moving, others: w.others.slice() } : null;
+  };
+  if (window.__benchExpect) {
+    bench.expectChannel(window.__benchExpect.channel, window.__benchExpect.palette);
+  }
+
   var watched = new WeakSet();
   function watch(video) {
     watched.add(video);
-    var entry = null;
+    var lastSrc = null;
     function onFrame(now, meta) {
-      var src = video.currentSrc;
-      if (src && (!entry || entry.src !== src)) {
-        entry = { src: src, frame: now, mediaTime: meta.mediaTime, moving: null };
-        bench.frames.push(entry);
-        if (bench.frames.length > KEEP) bench.frames.shift();
-      } else if (entry && entry.moving === null && meta.mediaTime !== entry.mediaTime) {
-        entry.moving = now;
+      var w = bench.wanted;
+      if (w && w.frame === null) {
+        var shown = channelOf(cornerColour(video), w.palette);
+        if (shown === w.channel) {
+          w.frame = now;
+          w.video = video;
+          w.mediaTime = meta.mediaTime;
+        } else if (shown !== null && video.currentSrc !== lastSrc) {
+          w.others.push(shown);
+        }
+      } else if (w && w.moving === null && w.video === video && meta.mediaTime !== w.mediaTime) {
+        w.moving = now;
       }
+      lastSrc = video.currentSrc;
       video.requestVideoFrameCallback(onFrame);
     }
     video.requestVideoFrameCallback(onFrame);
+  }
+
+  // --- Largest contentful paint, with the element that made it.
+  bench.lcp = [];
+  try {
+    new PerformanceObserver(function (list) {
+      list.getEntries().forEach(function (entry) {
+        var el = entry.element;
+        bench.lcp.push({
+          time: entry.startTime,
+          size: entry.size,
+          element: el
+            ? el.tagName.toLowerCase() +
+              (el.getAttribute('data-testid') ? '[' + el.getAttribute('data-testid') + ']' : '') +
+              (el.getAttribute('alt') ? ' alt="' + el.getAttribute('alt') + '"' : '')
+            : null,
+        });
+      });
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch {
+    // no LCP in this browser
   }
 
   var videos = document.getElementsByTagName('video');
@@ -117,10 +197,16 @@
       },
       { once: true },
     );
+    // Moved means another row holds the highlight; a highlight that has left the page (the
+    // list closed, the row unmounted) is no move.
+    function moved() {
+      var now = focusedIndex();
+      return now !== null && now !== before;
+    }
     var frames = 0;
     requestAnimationFrame(function check(frameStart) {
       frames++;
-      if (focusedIndex() === before && frames < 30) return requestAnimationFrame(check);
+      if (!moved() && frames < 30) return requestAnimationFrame(check);
       var renderStart = performance.now();
       afterPaint(function (t1) {
         bench.keyLatencies.push({
@@ -130,7 +216,7 @@
           handling: handled === null ? null : handled - t0,
           render: t1 - renderStart,
           frameStart: frameStart,
-          moved: focusedIndex() !== before,
+          moved: moved(),
         });
       });
     });

@@ -1,16 +1,5 @@
 // Roboto ships with the app: no run-time download from a font service.
-import '@fontsource/roboto/100.css';
-import '@fontsource/roboto/100-italic.css';
-import '@fontsource/roboto/300.css';
-import '@fontsource/roboto/300-italic.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/400-italic.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/500-italic.css';
-import '@fontsource/roboto/700.css';
-import '@fontsource/roboto/700-italic.css';
-import '@fontsource/roboto/900.css';
-import '@fontsource/roboto/900-italic.css';
+import './roboto.css';
 import type { DebugLog } from '../platform/types';
 import { type TextTheme } from './text_theme';
 

@@ -1,0 +1,22 @@
+// Every figure of the bench, in the order it measures and prints them. A new figure is one
+// module in this folder and one line here.
+import type { Figure } from '../lib/figure';
+import { bundle } from './bundle';
+import { coldStart } from './cold_start';
+import { feed } from './feed';
+import { lighthouse } from './lighthouse';
+import { load } from './load';
+import { memory } from './memory';
+import { scale } from './scale';
+import { zap } from './zap';
+
+export const FIGURES: ReadonlyArray<Figure<unknown>> = [
+  zap,
+  coldStart,
+  memory,
+  feed,
+  scale,
+  bundle,
+  lighthouse,
+  load,
+];
