@@ -37,7 +37,9 @@ test('an ending stream counts down and plays the next item, looping to the first
   ).toEqual(['Next video in 3...', 'Next video in 2...', 'Next video in 1...']);
   await expect(box).toHaveCount(0);
   await expect.poll(() => playerState(page), { timeout: 20_000 }).toBe('playing');
-  expect((await requestedPaths(page)).filter((p) => p.endsWith('master.m3u8'))).toEqual([
+  // Each opening asks for its master twice in a row: once for the stream, once for the lists.
+  const masters = (await requestedPaths(page)).filter((p) => p.endsWith('master.m3u8'));
+  expect(masters.filter((path, i) => path !== masters[i - 1])).toEqual([
     '/demo/live/3/master.m3u8',
     '/demo/live/4/master.m3u8',
     '/demo/live/3/master.m3u8',
