@@ -252,6 +252,70 @@ describe('start gate', () => {
   });
 });
 
+describe('recovery during playback', () => {
+  it('rides out a fatal network error: loading restarts and the picture plays on', () => {
+    const { controller, engine } = setup();
+    engine.buffer(3);
+    engine.fail('network');
+    vi.advanceTimersByTime(500);
+    expect(engine.calls.slice(-1)).toEqual(['restartLoad']);
+    expect(state(controller)).toBe('playing');
+    expect(engine.playing).toBe(true);
+  });
+
+  it.each([
+    ['a decoder error', 'media', 'recoverMedia'],
+    ['a third network error', 'network', 'reload'],
+  ] as const)('after %s, playback waits for the resume buffer again', (_name, kind, step) => {
+    const { controller, engine } = setup();
+    engine.buffer(3);
+    for (let i = 0; i < 3; i += 1) {
+      engine.fail(kind);
+      vi.advanceTimersByTime(kind === 'media' ? 0 : 2000);
+    }
+    expect(engine.calls).toContain(step);
+    expect(state(controller)).toBe('buffering');
+    engine.buffer(4);
+    expect(state(controller)).toBe('buffering');
+    engine.buffer(5);
+    expect(state(controller)).toBe('playing');
+    expect(engine.playing).toBe(true);
+  });
+
+  it('logs the error that ends in the error view', () => {
+    const { controller, engine, env } = setup();
+    engine.fail('network', 'manifestLoadError');
+    expect(state(controller)).toBe('failed');
+    expect(env.calls).toContain('log Player error: network: manifestLoadError');
+    expect(engine.suspended).toBe(true);
+  });
+});
+
+describe('loading', () => {
+  it('stops while paused by the system and goes on before playback is asked to resume', () => {
+    const { engine, visibility } = setup();
+    engine.buffer(3);
+    visibility.set(false);
+    expect(engine.suspended).toBe(true);
+    engine.calls.length = 0;
+    visibility.set(true);
+    expect(engine.calls).toEqual(['resumeLoading', 'play']);
+  });
+
+  it.each([
+    ['a stream that became ready in the background', ['background', 'ready'], true],
+    ['a pause by the user', ['ready', 'pause'], false],
+  ])('is stopped for %s: %s', (_name, steps, stopped) => {
+    const { controller, engine, visibility } = setup();
+    for (const step of steps) {
+      if (step === 'background') visibility.set(false);
+      if (step === 'ready') engine.buffer(3);
+      if (step === 'pause') controller.pause();
+    }
+    expect(engine.suspended).toBe(stopped);
+  });
+});
+
 describe('track lists', () => {
   const LISTS: TrackLists = {
     qualities: [
