@@ -81,7 +81,7 @@ export interface NativePlayer {
   earliestPosition(): number;
   /** Seconds buffered ahead of the position; 0 while the engine is still placing the position. */
   bufferedAhead(): number;
-  /** What the watchdog compares: the position and the end of what is buffered. */
+  /** What the watchdog compares: media played and the end of what is buffered. */
   progressSample(): ProgressSample;
   /** False once everything the stream offers right now is buffered (its end, or the live edge). */
   canLoadMore(): boolean;

@@ -32,6 +32,8 @@ export class FakeEngine implements NativePlayer {
   earliest = 0;
   /** End of what is buffered; tests move it to show media arriving. */
   bufferedEnd = 0;
+  /** Seconds played since the last load. */
+  played = 0;
   /** Bumped by every load and reload, as a fresh timeline. */
   timeline = 0;
   retryMode: RetryMode | null = null;
@@ -58,6 +60,7 @@ export class FakeEngine implements NativePlayer {
     this.duration = false;
     this.time = source.startAt?.seconds ?? 0;
     this.bufferedEnd = this.time;
+    this.played = 0;
     this.timeline += 1;
     this.suspended = false;
   }
@@ -91,7 +94,7 @@ export class FakeEngine implements NativePlayer {
     return this.ahead;
   }
   progressSample(): ProgressSample {
-    return { position: this.time, bufferedEnd: this.bufferedEnd, timeline: this.timeline };
+    return { played: this.played, bufferedEnd: this.bufferedEnd, timeline: this.timeline };
   }
   canLoadMore(): boolean {
     return this.more;
@@ -169,6 +172,7 @@ export class FakeEngine implements NativePlayer {
   /** Plays on by that many seconds of the buffer and reports progress. */
   advance(seconds: number): void {
     this.time += seconds;
+    this.played += seconds;
     this.ahead = Math.max(0, this.ahead - seconds);
     this.emit({ type: 'progress' });
   }

@@ -33,6 +33,8 @@ import type { ProgressSample } from './watchdog';
 const RANGE_TOLERANCE_SECONDS = 0.5;
 /** A buffer ending this close to the playlist's last fragment has all there is. */
 const EDGE_TOLERANCE_SECONDS = 0.5;
+/** timeupdate comes every quarter second or so while playing; a larger step is a jump. */
+const MAX_CLOCK_STEP_SECONDS = 1.5;
 /** Back from a suspension further behind the live position than this, playback jumps to it. */
 const CATCH_UP_TARGET_DURATIONS = 3;
 
@@ -100,6 +102,9 @@ export class HlsEngine implements NativePlayer {
   private catchingUp = false;
   /** Counts loads: times of one load mean nothing in another. */
   private timeline = 0;
+  /** Media played in this load, from the clock's steps while playing; seeks do not count. */
+  private played = 0;
+  private lastClock = 0;
   private ended = false;
   /** The element has played in this load: only from then on is running dry a stall. */
   private started = false;
@@ -197,6 +202,9 @@ export class HlsEngine implements NativePlayer {
       on(type, this.onProgress);
     }
     on('timeupdate', this.onTimeUpdate);
+    on('seeking', () => {
+      this.lastClock = video.currentTime;
+    });
     on('playing', () => {
       this.started = true;
     });
@@ -333,6 +341,12 @@ export class HlsEngine implements NativePlayer {
   };
 
   private readonly onTimeUpdate = (): void => {
+    const video = this.element;
+    const step = video.currentTime - this.lastClock;
+    if (!video.paused && !video.seeking && step > 0 && step < MAX_CLOCK_STEP_SECONDS) {
+      this.played += step;
+    }
+    this.lastClock = video.currentTime;
     this.updateLines();
     this.emit({ type: 'progress' });
   };
@@ -391,6 +405,8 @@ export class HlsEngine implements NativePlayer {
   /** What a load, or a reload, starts without. */
   private resetPlayback(): void {
     this.timeline += 1;
+    this.played = 0;
+    this.lastClock = this.element.currentTime;
     this.edge = null;
     this.live = false;
     this.suspension = null;
@@ -521,9 +537,9 @@ export class HlsEngine implements NativePlayer {
   }
 
   progressSample(): ProgressSample {
-    const { buffered, currentTime } = this.element;
+    const { buffered } = this.element;
     return {
-      position: currentTime,
+      played: this.played,
       bufferedEnd: buffered.length > 0 ? buffered.end(buffered.length - 1) : 0,
       timeline: this.timeline,
     };

@@ -58,7 +58,7 @@ const DEFAULT_UNMUTE_VOLUME = 0.5;
 const WATCHED: ReadonlySet<PlayerState> = new Set(['settingUp', 'buffering', 'playing']);
 /** States in which nothing is loaded: nothing is shown, or the error view is. */
 const SUSPENDED: ReadonlySet<PlayerState> = new Set(['pausedBySystem', 'waitingToStart', 'failed']);
-const NO_SAMPLE: ProgressSample = { position: 0, bufferedEnd: 0, timeline: 0 };
+const NO_SAMPLE: ProgressSample = { played: 0, bufferedEnd: 0, timeline: 0 };
 
 export class PlayerController implements PlayerControllerApi {
   readonly settings: PlayerSettings;

@@ -54,7 +54,7 @@ function run(actions: readonly Action[], { began = true } = {}) {
   if (began) recovery.playbackBegan();
   let end = 1;
   // The controller reports every progress event; the first one is where media stands.
-  recovery.observe({ position: 0, bufferedEnd: end, timeline: engine.timeline });
+  recovery.observe({ played: 0, bufferedEnd: end, timeline: engine.timeline });
   for (const action of actions) {
     if (typeof action === 'object') {
       vi.advanceTimersByTime(action.wait);
@@ -69,7 +69,7 @@ function run(actions: readonly Action[], { began = true } = {}) {
         break;
       case 'new media':
         end += 1;
-        recovery.observe({ position: 0, bufferedEnd: end, timeline: engine.timeline });
+        recovery.observe({ played: 0, bufferedEnd: end, timeline: engine.timeline });
         break;
       case 'stall':
         recovery.stalled();

@@ -19,7 +19,7 @@ interface Change {
 
 /** Arms a watchdog at 0, applies the changes, and gives the time it expired at, or null. */
 function expiry(changes: readonly Change[], until = 4 * BOUND): number | null {
-  let sample: ProgressSample = { position: 10, bufferedEnd: 12, timeline: 1 };
+  let sample: ProgressSample = { played: 10, bufferedEnd: 12, timeline: 1 };
   let expiredAt: number | null = null;
   const start = Date.now();
   const watchdog = new Watchdog(
@@ -44,18 +44,17 @@ function expiry(changes: readonly Change[], until = 4 * BOUND): number | null {
 describe('Watchdog', () => {
   it.each<[string, Change[], number | null]>([
     ['nothing moves: it expires at the bound', [], BOUND],
-    ['the playhead moves on', [{ at: 10_000, sample: { position: 11 } }], 10_000 + BOUND],
+    ['the picture plays on', [{ at: 10_000, sample: { played: 11 } }], 10_000 + BOUND],
     ['media is added', [{ at: 14_000, sample: { bufferedEnd: 14 } }], 14_000 + BOUND],
     [
       'progress found only at the deadline (a late timer) still counts',
-      [{ at: 5000, sample: { position: 12 }, announced: false }],
+      [{ at: 5000, sample: { played: 12 }, announced: false }],
       2 * BOUND,
     ],
-    ['the playhead going back is no progress', [{ at: 5000, sample: { position: 2 } }], BOUND],
     [
       'a fresh load starts its times over: a new baseline, not a new deadline',
       [
-        { at: 5000, sample: { timeline: 2, position: 0, bufferedEnd: 0 } },
+        { at: 5000, sample: { timeline: 2, played: 0, bufferedEnd: 0 } },
         { at: 9000, sample: { bufferedEnd: 2 } },
       ],
       9000 + BOUND,
@@ -63,7 +62,7 @@ describe('Watchdog', () => {
     [
       'loading afresh again and again does not keep it waiting',
       [
-        { at: 5000, sample: { timeline: 2, position: 0, bufferedEnd: 0 } },
+        { at: 5000, sample: { timeline: 2, played: 0, bufferedEnd: 0 } },
         { at: 10_000, sample: { timeline: 3 } },
       ],
       BOUND,
@@ -74,7 +73,7 @@ describe('Watchdog', () => {
 
   it('stays quiet while disarmed, and an armed one keeps its deadline', () => {
     const onExpired = vi.fn();
-    const sample = { position: 0, bufferedEnd: 0, timeline: 1 };
+    const sample = { played: 0, bufferedEnd: 0, timeline: 1 };
     const watchdog = new Watchdog(() => sample, onExpired);
     watchdog.arm();
     vi.advanceTimersByTime(BOUND - 1000);

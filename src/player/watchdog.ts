@@ -1,14 +1,14 @@
 // Bounds every wait on the stream: while armed, it expects the media to make progress and
 // reports once there has been none for the whole bound. Progress is read, not announced:
-// playlist refreshes and retries keep arriving while nothing plays, so only a playhead that
-// moves or media added to the buffer count.
+// playlist refreshes and retries keep arriving while nothing plays, so only media played
+// or media added to the buffer count; a seek moves the playhead but plays nothing.
 
 /** Without progress for this long, a wait on the stream ends in the error view. */
 export const NO_PROGRESS_BOUND_MS = 15_000;
 
 export interface ProgressSample {
-  /** The playhead, in seconds. */
-  readonly position: number;
+  /** Seconds of media played so far in this load (seeks and jumps not counted). */
+  readonly played: number;
   /** The end of the media buffered so far, in seconds. */
   readonly bufferedEnd: number;
   /** Changes when the stream is loaded afresh and its times start over. */
@@ -77,6 +77,6 @@ export class Watchdog {
     // Times of a fresh load are not comparable with the old ones: a new baseline, but not
     // a new deadline, or reloading over and over would wait for ever.
     if (!last || last.timeline !== now.timeline) return false;
-    return now.position > last.position + 0.01 || now.bufferedEnd > last.bufferedEnd + 0.01;
+    return now.played > last.played + 0.01 || now.bufferedEnd > last.bufferedEnd + 0.01;
   }
 }
