@@ -137,32 +137,31 @@ describe('cachingFragmentLoader', () => {
       'network',
     ],
     ['the very segment again', fragmentContext('http://test/s1.ts', 7, 1_000_000), 'cache'],
-  ] as const)('a live segment is answered from the cache only if it is the same: %s', async (
-    _name,
-    second,
-    answer,
-  ) => {
-    const { storage, cache: memory } = memoryCacheStorage();
-    const cache = new SegmentCache({ maxCacheSize: 1000, maxCacheFileSize: 100 }, storage);
-    const lookup = vi.spyOn(cache, 'get');
-    const Loader = cachingFragmentLoader(api, () => cache);
-    const load = async (context: FragmentLoaderContext, networkBytes: number) => {
-      const onSuccess = vi.fn();
-      const callbacks = { onSuccess, onError: vi.fn(), onTimeout: vi.fn(), onAbort: vi.fn() };
-      new Loader({} as HlsConfig).load(
-        context,
-        {} as LoaderConfiguration,
-        callbacks as unknown as LoaderCallbacks<FragmentLoaderContext>,
-      );
-      const network = NetworkLoader.last;
-      // The cache has its say first; the network answers after, unless cancelled by a hit.
-      await lookup.mock.results.at(-1)!.value;
-      await Promise.resolve();
-      if (!network.aborted) network.succeed(networkBytes);
-      return (onSuccess.mock.calls[0]![0] as { data: ArrayBuffer }).data.byteLength;
-    };
-    expect(await load(fragmentContext('http://test/s1.ts', 7, 1_000_000), 10)).toBe(10);
-    await vi.waitFor(() => expect(memory.entries.size).toBe(1));
-    expect(await load(second, 20)).toBe(answer === 'cache' ? 10 : 20);
-  });
+  ] as const)(
+    'a live segment is answered from the cache only if it is the same: %s',
+    async (_name, second, answer) => {
+      const { storage, cache: memory } = memoryCacheStorage();
+      const cache = new SegmentCache({ maxCacheSize: 1000, maxCacheFileSize: 100 }, storage);
+      const lookup = vi.spyOn(cache, 'get');
+      const Loader = cachingFragmentLoader(api, () => cache);
+      const load = async (context: FragmentLoaderContext, networkBytes: number) => {
+        const onSuccess = vi.fn();
+        const callbacks = { onSuccess, onError: vi.fn(), onTimeout: vi.fn(), onAbort: vi.fn() };
+        new Loader({} as HlsConfig).load(
+          context,
+          {} as LoaderConfiguration,
+          callbacks as unknown as LoaderCallbacks<FragmentLoaderContext>,
+        );
+        const network = NetworkLoader.last;
+        // The cache has its say first; the network answers after, unless cancelled by a hit.
+        await lookup.mock.results.at(-1)!.value;
+        await Promise.resolve();
+        if (!network.aborted) network.succeed(networkBytes);
+        return (onSuccess.mock.calls[0]![0] as { data: ArrayBuffer }).data.byteLength;
+      };
+      expect(await load(fragmentContext('http://test/s1.ts', 7, 1_000_000), 10)).toBe(10);
+      await vi.waitFor(() => expect(memory.entries.size).toBe(1));
+      expect(await load(second, 20)).toBe(answer === 'cache' ? 10 : 20);
+    },
+  );
 });

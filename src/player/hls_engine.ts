@@ -257,9 +257,14 @@ export class HlsEngine implements NativePlayer {
   };
 
   private readonly onManifestParsed = (): void => {
+    const hls = this.hls;
+    if (!hls) return;
     if (this.wanted.quality !== undefined) this.applyQuality();
+    // Each load starts afresh at the configured level; on a long-lived instance (the TV's)
+    // the channels before measured the bandwidth, so automatic choice can start.
+    if (carriedBandwidth() !== null) hls.startLevel = -1;
     // A resume point is placed once the media playlist tells whether the stream is live.
-    this.hls?.startLoad(-1);
+    hls.startLoad(-1);
   };
 
   private readonly onTracksUpdated = (): void => {
@@ -420,8 +425,6 @@ export class HlsEngine implements NativePlayer {
     const video = this.element;
     const hls = this.hls;
     if (hls) {
-      // On a long-lived instance (the TV's) the first channel measured the bandwidth.
-      hls.startLevel = carriedBandwidth() === null ? 0 : -1;
       hls.loadSource(source.url);
     } else {
       video.src = source.url;
@@ -682,7 +685,9 @@ export class HlsEngine implements NativePlayer {
 function matchTrack(tracks: readonly MediaPlaylist[], track: MediaTrack): number {
   const byUrl = track.url ? tracks.findIndex((t) => t.url === track.url) : -1;
   if (byUrl >= 0) return byUrl;
-  return tracks.findIndex((t) => t.name === track.name && (t.lang ?? '') === (track.language ?? ''));
+  return tracks.findIndex(
+    (t) => t.name === track.name && (t.lang ?? '') === (track.language ?? ''),
+  );
 }
 
 export function createHlsEngine(options: EngineOptions): NativePlayer {

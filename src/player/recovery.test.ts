@@ -110,7 +110,14 @@ describe('StreamRecovery', () => {
     ],
     [
       'new media in the buffer starts the ladder again',
-      ['network error', { wait: 500 }, 'network error', { wait: 1000 }, 'new media', 'network error'],
+      [
+        'network error',
+        { wait: 500 },
+        'network error',
+        { wait: 1000 },
+        'new media',
+        'network error',
+      ],
       ['500 restartLoad', '1500 restartLoad', '2000 restartLoad'],
     ],
     [
