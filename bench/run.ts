@@ -1,7 +1,7 @@
 // `npm run bench`: zap time, cold start, memory after many channel changes, scale with
 // 10,000 channels and the bundle, against bare hls.js and Shaka pages on the same streams.
 // Prints one table and writes bench/results/latest.json. Options: --quick (fewer rounds),
-// --only=bundle,feed,zap,cold,memory,scale; --report prints the last run's table again.
+// --only=bundle,feed,zap,cold,memory,scale,rebuffer; --report prints the last run's table again.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import { measureBundle, type BundleFigures } from './figures/bundle';
 import { measureColdStart, SPLASH_WAIT_MS, type ColdStartFigures } from './figures/cold_start';
 import { measureFeed, type FeedFigures } from './figures/feed';
 import { measureMemory, type MemoryFigures, type ScreenMemory } from './figures/memory';
+import { measureRebuffer, rebufferRows, type RebufferFigures } from './figures/rebuffer';
 import { measureScale, type ScaleFigures } from './figures/scale';
 import { measureZap, type ZapFigures } from './figures/zap';
 import { launchBrowser } from './lib/browser';
@@ -40,6 +41,7 @@ interface Results {
   coldStart?: ColdStartFigures;
   memory?: MemoryFigures;
   scale?: ScaleFigures;
+  rebuffer?: RebufferFigures;
   table?: Row[];
 }
 
@@ -278,6 +280,7 @@ function tableOf(results: Results): Row[] {
   return [
     ...(results.zap ? zapRows(results.zap) : []),
     ...(results.coldStart ? coldRows(results.coldStart) : []),
+    ...(results.rebuffer ? rebufferRows(results.rebuffer) : []),
     ...(results.memory ? memoryRows(results.memory) : []),
     ...(results.scale ? scaleRows(results.scale, results.feed) : []),
     ...(!results.scale && results.feed
@@ -323,6 +326,10 @@ async function main() {
     if (wanted('cold')) {
       log(`cold start, ${PLAN.coldRounds} rounds`);
       results.coldStart = await measureColdStart(browser, server.origin, PLAN.coldRounds);
+    }
+    if (wanted('rebuffer')) {
+      log('rebuffer after a 5 s outage');
+      results.rebuffer = await measureRebuffer(browser, server.origin, quick ? 1 : 3);
     }
     if (wanted('memory')) {
       log(`memory, ${PLAN.changes} changes per screen`);

@@ -81,9 +81,10 @@ describe('retries', () => {
     const regime: RetryRegime = { mode: 'failFast' };
     const policy = hlsConfig(OPTIONS, regime, null).playlistLoadPolicy!.default;
     const retry = policy.errorRetry!;
-    expect(retry.maxNumRetry).toBe(2);
+    expect([retry.maxNumRetry, retry.maxRetryDelayMs]).toEqual([2, 2000]);
     regime.mode = 'persist';
-    expect(retry.maxNumRetry).toBe(Number.POSITIVE_INFINITY);
+    // Tried again at least every second while the network is out.
+    expect([retry.maxNumRetry, retry.maxRetryDelayMs]).toEqual([Number.POSITIVE_INFINITY, 1000]);
     expect(retry.shouldRetry!(retry, 9, false, responses['status 404'], false)).toBe(true);
   });
 });

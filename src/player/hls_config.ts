@@ -5,6 +5,11 @@ import type { EngineOptions, RetryMode } from './engine';
 const BACK_BUFFER_SECONDS = 30;
 const RETRY_DELAY_MS = 500;
 const MAX_RETRY_DELAY_MS = 2000;
+/**
+ * While playing, a failed load is tried again at least this often: the picture comes back
+ * within about a second of the network, at the cost of one request a second while it is out.
+ */
+const PERSIST_MAX_RETRY_DELAY_MS = 1000;
 
 /** Read by the load policies at every retry decision; the engine switches it. */
 export interface RetryRegime {
@@ -23,7 +28,9 @@ export function retryConfig(regime: RetryRegime, failFastRetries: number): Retry
       return regime.mode === 'persist' ? Number.POSITIVE_INFINITY : failFastRetries;
     },
     retryDelayMs: RETRY_DELAY_MS,
-    maxRetryDelayMs: MAX_RETRY_DELAY_MS,
+    get maxRetryDelayMs() {
+      return regime.mode === 'persist' ? PERSIST_MAX_RETRY_DELAY_MS : MAX_RETRY_DELAY_MS;
+    },
     shouldRetry: (_config, retryCount, _isTimeout, _response, retry) =>
       regime.mode === 'persist' ? true : retry && retryCount < failFastRetries,
   };
