@@ -18,15 +18,20 @@ export type TrackListsFetch = (url: string, signal: AbortSignal) => Promise<Trac
 
 /** Resolves with the lists, or with empty lists on any failure or after the time limit. */
 export const fetchTrackLists: TrackListsFetch = async (url, signal) => {
+  // By hand rather than AbortSignal.any/timeout, which older TV browsers lack.
+  const request = new AbortController();
+  const abort = () => request.abort();
+  const timer = setTimeout(abort, TRACK_LISTS_TIMEOUT_MS);
+  signal.addEventListener('abort', abort);
   try {
-    const response = await fetch(url, {
-      signal: AbortSignal.any([signal, AbortSignal.timeout(TRACK_LISTS_TIMEOUT_MS)]),
-      credentials: 'same-origin',
-    });
+    const response = await fetch(url, { signal: request.signal, credentials: 'same-origin' });
     if (!response.ok) return NO_TRACKS;
     return parseTrackLists(await response.text(), response.url || url);
   } catch {
     return NO_TRACKS;
+  } finally {
+    clearTimeout(timer);
+    signal.removeEventListener('abort', abort);
   }
 };
 
