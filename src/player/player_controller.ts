@@ -54,7 +54,7 @@ export interface PlayerControllerDeps {
 /** Buffering with at least this much ahead shows no spinner. */
 const SPINNER_AHEAD_LIMIT_SECONDS = 20;
 const DEFAULT_UNMUTE_VOLUME = 0.5;
-/** States in which the player waits on the stream, each bounded by the watchdog. */
+/** States that expect the stream to move on: without progress for the bound, the error view. */
 const WATCHED: ReadonlySet<PlayerState> = new Set(['settingUp', 'buffering', 'playing']);
 /** States in which nothing is loaded: nothing is shown, or the error view is. */
 const SUSPENDED: ReadonlySet<PlayerState> = new Set(['pausedBySystem', 'waitingToStart', 'failed']);
