@@ -7,6 +7,7 @@ import { feed } from './feed';
 import { lighthouse } from './lighthouse';
 import { load } from './load';
 import { memory } from './memory';
+import { rebuffer } from './rebuffer';
 import { scale } from './scale';
 import { zap } from './zap';
 
@@ -14,6 +15,7 @@ export const FIGURES: ReadonlyArray<Figure<unknown>> = [
   zap,
   coldStart,
   memory,
+  rebuffer,
   feed,
   scale,
   bundle,

@@ -25,7 +25,12 @@ const SCREEN_WORKERS = { phone: false, tv: true };
 export function appEngineOptions(): Record<keyof typeof SCREEN_WORKERS, Record<string, unknown>> {
   const engine = (transmuxInWorker: boolean): Record<string, unknown> => {
     const options: Record<string, unknown> = {
-      ...hlsConfig({ minBufferMs: 0, maxBufferMs: 0, transmuxInWorker }),
+      // A first channel's options: the quick-failing retries of a start, the lowest quality.
+      ...hlsConfig(
+        { minBufferMs: 0, maxBufferMs: 0, transmuxInWorker },
+        { mode: 'failFast' },
+        null,
+      ),
     };
     for (const key of ['maxBufferLength', 'maxMaxBufferLength', 'autoStartLoad'])
       delete options[key];

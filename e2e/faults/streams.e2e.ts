@@ -1,4 +1,5 @@
 import { PHONE_BUFFERING, TV_BUFFERING } from '../../src/route/playback_settings';
+import { NO_PROGRESS_BOUND_MS } from '../../src/player/watchdog';
 import { test, expect } from '../support/fixtures';
 import {
   errorView,
@@ -17,13 +18,13 @@ const RESUME_THRESHOLD_S = {
   tv: TV_BUFFERING.bufferForPlaybackAfterRebufferMs / 1000,
 };
 
-// Faults of the live stream while a channel plays, on both screens: each ends with the
-// channel playing again in the one player the screen had.
+// Faults of the live stream while a channel plays, on both screens, switched on the demo
+// provider itself: each ends with the channel playing again in the one player the screen had.
 
 for (const screen of SCREENS) {
   test.describe(`${screen} screen`, () => {
     if (screen === 'phone') test.use(PHONE_DEVICE);
-    test('segments failing mid-play end in the error view; Retry plays again once cleared', async ({
+    test('segments failing for good mid-play: the error view only once the player gave up; Retry plays again once cleared', async ({
       page,
       origin,
       server,
@@ -31,7 +32,10 @@ for (const screen of SCREENS) {
       await openScreen(page, origin, screen);
       await expectAdvancing(page);
       server.demo.setStreamFault(1, { kind: 'segments-fail', status: 503 });
+      const failingSince = Date.now();
       await expect(errorView(page)).toBeVisible({ timeout: 45_000 });
+      // What was buffered played out, then the whole bound passed without progress.
+      expect(Date.now() - failingSince).toBeGreaterThanOrEqual(NO_PROGRESS_BOUND_MS);
 
       server.demo.setStreamFault(1, null);
       await errorView(page).getByRole('button', { name: 'Retry' }).click();
@@ -40,7 +44,7 @@ for (const screen of SCREENS) {
       expect(await liveObjects(page)).toEqual(ONE_PLAYER);
     });
 
-    test('the server going away and coming back: playback recovers, by itself or by Retry', async ({
+    test('the server going away for a moment: the spinner while it is gone, then playback goes on by itself', async ({
       page,
       origin,
       server,
@@ -49,34 +53,11 @@ for (const screen of SCREENS) {
       await expectAdvancing(page);
       // Every stream request has its connection destroyed, as if the server had gone.
       server.demo.setStreamFault('*', 'dropped');
-      await expect
-        .poll(
-          async () =>
-            (await errorView(page).count()) > 0 || (await playerSpinner(page).count()) > 0,
-          {
-            timeout: 30_000,
-          },
-        )
-        .toBe(true);
+      await expect(playerSpinner(page)).toBeVisible({ timeout: 30_000 });
       server.demo.setStreamFault('*', null);
 
-      // Either the player is still retrying and gets through, or it gave up and Retry does.
-      const recovered = expectAdvancing(page, 2, 30_000).then(
-        () => 'by itself' as const,
-        () => 'stuck' as const,
-      );
-      const failed = errorView(page)
-        .waitFor({ timeout: 30_000 })
-        .then(
-          () => 'error view' as const,
-          () => 'stuck' as const,
-        );
-      const outcome = await Promise.race([recovered, failed]);
-      expect(outcome).not.toBe('stuck');
-      if (outcome === 'error view') {
-        await errorView(page).getByRole('button', { name: 'Retry' }).click();
-        await expectAdvancing(page, 2);
-      }
+      await expectAdvancing(page, 2);
+      await expect(playerSpinner(page)).toHaveCount(0);
       await expect(errorView(page)).toHaveCount(0);
       expect(await liveObjects(page)).toEqual(ONE_PLAYER);
     });

@@ -37,7 +37,9 @@ test('an ending stream counts down and plays the next item, looping to the first
   ).toEqual(['Next video in 3...', 'Next video in 2...', 'Next video in 1...']);
   await expect(box).toHaveCount(0);
   await expect.poll(() => playerState(page), { timeout: 20_000 }).toBe('playing');
-  expect((await requestedPaths(page)).filter((p) => p.endsWith('master.m3u8'))).toEqual([
+  // Each opening asks for its master twice in a row: once for the stream, once for the lists.
+  const masters = (await requestedPaths(page)).filter((p) => p.endsWith('master.m3u8'));
+  expect(masters.filter((path, i) => path !== masters[i - 1])).toEqual([
     '/demo/live/3/master.m3u8',
     '/demo/live/4/master.m3u8',
     '/demo/live/3/master.m3u8',
@@ -53,6 +55,31 @@ test('a tap on the countdown box moves on at once', async ({ page, origin, serve
   await box.click();
   await expect.poll(() => index(page)).toBe(1);
   await expect.poll(() => playerState(page), { timeout: 20_000 }).toBe('playing');
+});
+
+test('Play during the countdown plays the ended item again, from its first buffered position', async ({
+  page,
+  origin,
+  server,
+}) => {
+  server.demo.setStreamFault(3, { kind: 'ends', afterSegments: 1 });
+  await page.goto(`${origin}/lab/player.html?items=${stream(3)},${stream(5)}`);
+  const box = page.locator('[data-player-countdown]');
+  await expect(box).toHaveText('Next video in 3...', { timeout: 30_000 });
+  const firstBuffered = await page.evaluate(() =>
+    document.querySelector('video')!.buffered.start(0),
+  );
+  await page.locator('[data-player-view]').dblclick({ position: { x: 200, y: 100 } });
+  await page.getByRole('button', { name: 'Play' }).click();
+  await expect(box).toHaveCount(0);
+  await expect.poll(() => playerState(page)).toBe('playing');
+  const replayedFrom = await page.evaluate(() => document.querySelector('video')!.currentTime);
+  expect(replayedFrom).toBeGreaterThanOrEqual(firstBuffered);
+  expect(replayedFrom).toBeLessThan(firstBuffered + 1);
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('video')!.currentTime))
+    .toBeGreaterThan(replayedFrom + 1);
+  expect(await index(page)).toBe(0);
 });
 
 test('building the playlist again neither restarts the stream nor changes the item', async ({

@@ -8,7 +8,8 @@ import type {
 } from 'hls.js';
 import { describe, expect, it, vi } from 'vitest';
 import { cachingFragmentLoader } from './caching_loader';
-import type { SegmentCache } from './segment_cache';
+import { SegmentCache } from './segment_cache';
+import { memoryCacheStorage } from './testing';
 
 /** hls.js's own loader, answered by hand. */
 class NetworkLoader {
@@ -46,6 +47,15 @@ const api = {
   LoadStats,
 } as unknown as typeof HlsModule;
 
+/** What hls.js hands a fragment loader: the address and the fragment's place in the stream. */
+function fragmentContext(
+  url: string,
+  sn: number,
+  programDateTime: number | null = null,
+): FragmentLoaderContext {
+  return { url, frag: { sn, cc: 0, programDateTime } } as unknown as FragmentLoaderContext;
+}
+
 function setUp() {
   let answer: (data: ArrayBuffer | null) => void = () => undefined;
   const cache = {
@@ -61,7 +71,7 @@ function setUp() {
     onAbort: vi.fn(),
   };
   loader.load(
-    { url: 'http://test/a.ts' } as FragmentLoaderContext,
+    fragmentContext('http://test/a.ts', 7),
     {} as LoaderConfiguration,
     callbacks as unknown as LoaderCallbacks<FragmentLoaderContext>,
   );
@@ -83,7 +93,7 @@ describe('cachingFragmentLoader', () => {
     await cacheAnswers(new ArrayBuffer(20));
     expect(callbacks.onSuccess).toHaveBeenCalledTimes(1);
     expect(bytes().byteLength).toBe(10);
-    expect(cache.put).toHaveBeenCalledWith('http://test/a.ts', expect.any(ArrayBuffer));
+    expect(cache.put).toHaveBeenCalledWith('http://test/a.ts?segment=7.0', expect.any(ArrayBuffer));
   });
 
   it('answers a hit from the cache, cancelling the request without reporting an abort', async () => {
@@ -117,4 +127,41 @@ describe('cachingFragmentLoader', () => {
     network.succeed(10);
     expect(callbacks.onSuccess).not.toHaveBeenCalled();
   });
+
+  it.each([
+    // second fragment under the same address, and what answers it
+    ['the next segment of a reused name', fragmentContext('http://test/s1.ts', 8), 'network'],
+    [
+      'the same number after the packager restarted',
+      fragmentContext('http://test/s1.ts', 7, 2_000_000),
+      'network',
+    ],
+    ['the very segment again', fragmentContext('http://test/s1.ts', 7, 1_000_000), 'cache'],
+  ] as const)(
+    'a live segment is answered from the cache only if it is the same: %s',
+    async (_name, second, answer) => {
+      const { storage, cache: memory } = memoryCacheStorage();
+      const cache = new SegmentCache({ maxCacheSize: 1000, maxCacheFileSize: 100 }, storage);
+      const lookup = vi.spyOn(cache, 'get');
+      const Loader = cachingFragmentLoader(api, () => cache);
+      const load = async (context: FragmentLoaderContext, networkBytes: number) => {
+        const onSuccess = vi.fn();
+        const callbacks = { onSuccess, onError: vi.fn(), onTimeout: vi.fn(), onAbort: vi.fn() };
+        new Loader({} as HlsConfig).load(
+          context,
+          {} as LoaderConfiguration,
+          callbacks as unknown as LoaderCallbacks<FragmentLoaderContext>,
+        );
+        const network = NetworkLoader.last;
+        // The cache has its say first; the network answers after, unless cancelled by a hit.
+        await lookup.mock.results.at(-1)!.value;
+        await Promise.resolve();
+        if (!network.aborted) network.succeed(networkBytes);
+        return (onSuccess.mock.calls[0]![0] as { data: ArrayBuffer }).data.byteLength;
+      };
+      expect(await load(fragmentContext('http://test/s1.ts', 7, 1_000_000), 10)).toBe(10);
+      await vi.waitFor(() => expect(memory.entries.size).toBe(1));
+      expect(await load(second, 20)).toBe(answer === 'cache' ? 10 : 20);
+    },
+  );
 });

@@ -11,13 +11,21 @@ import type {
   LoaderContext,
   LoaderStats,
 } from 'hls.js';
-import { segmentKey, type SegmentCache } from './segment_cache';
+import { segmentKey, type SegmentCache, type SegmentIdentity } from './segment_cache';
 
 type Callbacks = LoaderCallbacks<FragmentLoaderContext>;
+
+/** A media fragment's place in its stream; init segments have none. */
+function identityOf(context: FragmentLoaderContext): SegmentIdentity | undefined {
+  const { frag } = context;
+  if (typeof frag.sn !== 'number') return undefined;
+  return { sequence: frag.sn, discontinuity: frag.cc, programDateTime: frag.programDateTime };
+}
 
 export function cachingFragmentLoader(
   hls: typeof HlsModule,
   currentCache: () => SegmentCache | null,
+  onCacheHit: () => void = () => undefined,
 ): FragmentLoaderConstructor {
   const DefaultLoader = hls.default.DefaultConfig.loader;
   const { LoadStats } = hls;
@@ -50,7 +58,12 @@ export function cachingFragmentLoader(
         this.inner.load(context, config, callbacks as LoaderCallbacks<LoaderContext>);
         return;
       }
-      const key = segmentKey(context.url, context.rangeStart, context.rangeEnd);
+      const key = segmentKey(
+        context.url,
+        context.rangeStart,
+        context.rangeEnd,
+        identityOf(context),
+      );
       let settled = false;
       let lookupDone = false;
       let heldFailure: (() => void) | null = null;
@@ -89,6 +102,7 @@ export function cachingFragmentLoader(
         if (data) {
           settled = true;
           this.inner.abort();
+          onCacheHit();
           this.answerFromCache(data, context, callbacks);
           return;
         }

@@ -1,13 +1,16 @@
 // The native player as the controller sees it: one video element and whatever feeds it.
 // The hls.js implementation is hls_engine.ts; fake_engine.ts stands in for it in tests.
 import type { PlaybackPoint } from './resume_point';
+import type { ProgressSample } from './watchdog';
 
 export interface Quality {
-  /** Index in the stream's list of variants. */
+  /** Index in the list of qualities, lowest first. */
   readonly index: number;
   readonly width?: number;
   readonly height?: number;
   readonly bitrate: number;
+  /** The variant's media playlist, absolute. */
+  readonly url?: string;
 }
 
 export interface MediaTrack {
@@ -15,12 +18,8 @@ export interface MediaTrack {
   /** The rendition's NAME, or the empty text when it has none. */
   readonly name: string;
   readonly language?: string;
-}
-
-export interface EngineTracks {
-  readonly qualities: readonly Quality[];
-  readonly subtitles: readonly MediaTrack[];
-  readonly audioTracks: readonly MediaTrack[];
+  /** The rendition's media playlist, absolute. */
+  readonly url?: string;
 }
 
 export interface EngineCache {
@@ -37,16 +36,27 @@ export interface EngineSource {
   readonly startAt?: PlaybackPoint;
 }
 
+export interface StreamError {
+  /** network: loads failed; media: the browser could not decode or buffer; other: the rest. */
+  readonly kind: 'network' | 'media' | 'other';
+  /** What failed, for the log ("fragLoadError", "manifestLoadTimeOut", ...). */
+  readonly details: string;
+}
+
+/**
+ * failFast: a few quick retries, as fits a stream that has not played yet. persist: every
+ * failed load is retried with backoff, whatever its status, for as long as the player waits.
+ */
+export type RetryMode = 'failFast' | 'persist';
+
 export type EngineEvent =
-  /** Some of the lists found in the stream's playlists; absent lists are unchanged. */
-  | { readonly type: 'tracks'; readonly tracks: Partial<EngineTracks> }
   /** Buffered media, the position or the loadable window changed. */
   | { readonly type: 'progress' }
-  /** Playback ran out of media while it was meant to go on. */
+  /** Playback that had begun ran out of media while it was meant to go on. */
   | { readonly type: 'stalled' }
   | { readonly type: 'ended' }
   /** A fatal stream error; the engine has stopped loading. */
-  | { readonly type: 'error'; readonly message: string }
+  | { readonly type: 'error'; readonly error: StreamError }
   /** Paused or played by something other than the controller (the picture-in-picture window, say). */
   | { readonly type: 'externalPause' }
   | { readonly type: 'externalPlay' }
@@ -67,10 +77,12 @@ export interface NativePlayer {
   /** The present position, in a form that survives reopening the stream. */
   playbackPoint(): PlaybackPoint;
   seek(seconds: number): void;
-  /** Start of what can still be played (0, or the live window's start). */
+  /** Start of what can still be played: the first buffered position, else the window's start. */
   earliestPosition(): number;
-  /** Seconds buffered ahead of the position. */
+  /** Seconds buffered ahead of the position; 0 while the engine is still placing the position. */
   bufferedAhead(): number;
+  /** What the watchdog compares: media played and the end of what is buffered. */
+  progressSample(): ProgressSample;
   /** False once everything the stream offers right now is buffered (its end, or the live edge). */
   canLoadMore(): boolean;
   /** A duration is known (metadata has arrived). */
@@ -78,11 +90,22 @@ export interface NativePlayer {
   setVolume(volume: number): void;
   setPlaybackRate(rate: number): void;
   setLooping(on: boolean): void;
-  /** -1: automatic. */
-  setQuality(index: number): void;
-  /** -1: none. */
-  setSubtitle(index: number): void;
-  setAudioTrack(index: number): void;
+  /** null: automatic. */
+  setQuality(quality: Quality | null): void;
+  /** null: none. */
+  setSubtitle(track: MediaTrack | null): void;
+  setAudioTrack(track: MediaTrack): void;
+  setRetryMode(mode: RetryMode): void;
+  /** Loading starts again where it stopped (after a fatal network error); playback goes on. */
+  restartLoad(): void;
+  /** A new media source under the same stream (after a fatal media error); paused until played. */
+  recoverMedia(): void;
+  /** The stream is loaded afresh, at its live edge; paused until played. */
+  reload(): void;
+  /** Loading stops; what is buffered stays. */
+  suspendLoading(): void;
+  /** Loading goes on; a live stream left far behind resumes at its live edge. */
+  resumeLoading(): void;
   pictureInPictureAvailable(): boolean;
   requestPictureInPicture(): Promise<void>;
   exitPictureInPicture(): void;

@@ -3,6 +3,7 @@ import type { EngineFactory } from './engine';
 import { documentVisibility, type PlayerEnvironment } from './environment';
 import { createHlsEngine } from './hls_engine';
 import { PlayerController } from './player_controller';
+import { fetchTrackLists } from './track_lists';
 
 export interface PlayerFactoryOptions {
   /** Defaults to hls.js over a new video element. */
@@ -22,5 +23,6 @@ export function createPlayerFactory(
       createEngine: options.createEngine ?? createHlsEngine,
       appVisibility: typeof document === 'undefined' ? undefined : documentVisibility(document),
       transmuxInWorker: options.transmuxInWorker ?? false,
+      fetchTrackLists,
     });
 }

@@ -5,8 +5,12 @@ import type {
   EngineListener,
   EngineOptions,
   EngineSource,
+  MediaTrack,
   NativePlayer,
+  Quality,
+  RetryMode,
 } from './engine';
+import type { ProgressSample } from './watchdog';
 
 export class FakeEngine implements NativePlayer {
   readonly element = null;
@@ -26,6 +30,14 @@ export class FakeEngine implements NativePlayer {
   duration = false;
   time = 0;
   earliest = 0;
+  /** End of what is buffered; tests move it to show media arriving. */
+  bufferedEnd = 0;
+  /** Seconds played since the last load. */
+  played = 0;
+  /** Bumped by every load and reload, as a fresh timeline. */
+  timeline = 0;
+  retryMode: RetryMode | null = null;
+  suspended = false;
   pipAvailable = false;
   /** What requestPictureInPicture does; resolves by default. */
   pipRequest: () => Promise<void> = () => Promise.resolve();
@@ -47,6 +59,10 @@ export class FakeEngine implements NativePlayer {
     this.more = true;
     this.duration = false;
     this.time = source.startAt?.seconds ?? 0;
+    this.bufferedEnd = this.time;
+    this.played = 0;
+    this.timeline += 1;
+    this.suspended = false;
   }
   play(): Promise<void> {
     this.calls.push('play');
@@ -77,6 +93,9 @@ export class FakeEngine implements NativePlayer {
   bufferedAhead(): number {
     return this.ahead;
   }
+  progressSample(): ProgressSample {
+    return { played: this.played, bufferedEnd: this.bufferedEnd, timeline: this.timeline };
+  }
   canLoadMore(): boolean {
     return this.more;
   }
@@ -92,15 +111,39 @@ export class FakeEngine implements NativePlayer {
   setLooping(on: boolean): void {
     this.looping = on;
   }
-  setQuality(index: number): void {
-    this.calls.push(`quality ${index}`);
-    this.quality = index;
+  setQuality(quality: Quality | null): void {
+    this.quality = quality?.index ?? -1;
+    this.calls.push(`quality ${this.quality}`);
   }
-  setSubtitle(index: number): void {
-    this.subtitle = index;
+  setSubtitle(track: MediaTrack | null): void {
+    this.subtitle = track?.index ?? -1;
   }
-  setAudioTrack(index: number): void {
-    this.audioTrack = index;
+  setAudioTrack(track: MediaTrack): void {
+    this.audioTrack = track.index;
+  }
+  setRetryMode(mode: RetryMode): void {
+    this.retryMode = mode;
+  }
+  restartLoad(): void {
+    this.calls.push('restartLoad');
+  }
+  recoverMedia(): void {
+    this.calls.push('recoverMedia');
+    this.playing = false;
+  }
+  reload(): void {
+    this.calls.push('reload');
+    this.playing = false;
+    this.ahead = 0;
+    this.timeline += 1;
+  }
+  suspendLoading(): void {
+    if (!this.suspended) this.calls.push('suspendLoading');
+    this.suspended = true;
+  }
+  resumeLoading(): void {
+    if (this.suspended) this.calls.push('resumeLoading');
+    this.suspended = false;
   }
   pictureInPictureAvailable(): boolean {
     return this.pipAvailable;
@@ -126,9 +169,21 @@ export class FakeEngine implements NativePlayer {
     if (event.type === 'ended') this.playing = false;
     for (const listener of [...this.listeners]) listener(event);
   }
-  /** Sets the buffer ahead (seconds) and reports progress. */
+  /** Plays on by that many seconds of the buffer and reports progress. */
+  advance(seconds: number): void {
+    this.time += seconds;
+    this.played += seconds;
+    this.ahead = Math.max(0, this.ahead - seconds);
+    this.emit({ type: 'progress' });
+  }
+  /** A fatal error of that kind. */
+  fail(kind: 'network' | 'media' | 'other' = 'network', details = 'fragLoadError'): void {
+    this.emit({ type: 'error', error: { kind, details } });
+  }
+  /** Sets the buffer ahead (seconds) and reports progress; more ahead is new media. */
   buffer(aheadSeconds: number, canLoadMore = true): void {
     this.ahead = aheadSeconds;
+    this.bufferedEnd = Math.max(this.bufferedEnd, this.time + aheadSeconds);
     this.more = canLoadMore;
     this.duration = true;
     this.emit({ type: 'progress' });

@@ -1,28 +1,69 @@
-import type { HlsConfig } from 'hls.js';
-import type { EngineOptions } from './engine';
+import type { HlsConfig, LoaderConfig, LoadPolicy, RetryConfig } from 'hls.js';
+import type { EngineOptions, RetryMode } from './engine';
 
 /** Media kept behind the position; the rest is released so hours of live stay small. */
 const BACK_BUFFER_SECONDS = 30;
+const RETRY_DELAY_MS = 500;
+const MAX_RETRY_DELAY_MS = 2000;
+/**
+ * While playing, a failed load is tried again at least this often: the picture comes back
+ * within about a second of the network, at the cost of one request a second while it is out.
+ */
+const PERSIST_MAX_RETRY_DELAY_MS = 1000;
 
-function loadPolicy(maxTimeToFirstByteMs: number, timeoutRetries: number, errorRetries: number) {
+/** Read by the load policies at every retry decision; the engine switches it. */
+export interface RetryRegime {
+  mode: RetryMode;
+}
+
+/**
+ * Retries of one kind of failure. Fail-fast keeps hls.js's own rule (no retry of a 4xx or
+ * a reset connection) with few attempts; persist retries every failure, without limit,
+ * and leaves the giving up to the player's watchdog. hls.js reads these fields at each
+ * decision, so a change of regime applies to the next failure.
+ */
+export function retryConfig(regime: RetryRegime, failFastRetries: number): RetryConfig {
   return {
-    default: {
-      maxTimeToFirstByteMs,
-      maxLoadTimeMs: 20_000,
-      timeoutRetry: { maxNumRetry: timeoutRetries, retryDelayMs: 0, maxRetryDelayMs: 0 },
-      errorRetry: { maxNumRetry: errorRetries, retryDelayMs: 500, maxRetryDelayMs: 2000 },
+    get maxNumRetry() {
+      return regime.mode === 'persist' ? Number.POSITIVE_INFINITY : failFastRetries;
     },
+    retryDelayMs: RETRY_DELAY_MS,
+    get maxRetryDelayMs() {
+      return regime.mode === 'persist' ? PERSIST_MAX_RETRY_DELAY_MS : MAX_RETRY_DELAY_MS;
+    },
+    shouldRetry: (_config, retryCount, _isTimeout, _response, retry) =>
+      regime.mode === 'persist' ? true : retry && retryCount < failFastRetries,
   };
+}
+
+function loadPolicy(
+  regime: RetryRegime,
+  maxTimeToFirstByteMs: number,
+  timeoutRetries: number,
+  errorRetries: number,
+): LoadPolicy {
+  const config: LoaderConfig = {
+    maxTimeToFirstByteMs,
+    maxLoadTimeMs: 20_000,
+    timeoutRetry: retryConfig(regime, timeoutRetries),
+    errorRetry: retryConfig(regime, errorRetries),
+  };
+  return { default: config };
 }
 
 /**
  * hls.js settings for one native player. The buffer sizes are the stream's, in seconds;
  * the rest favours a fast channel start: no bandwidth probe before the first fragment, the
- * first fragment fetched while the playlist is parsed, and fewer, shorter retries so a
- * broken stream reaches the error view in seconds. The multivariant playlist, which also
- * gives the lists of qualities, subtitles and audio tracks, gets 5 s to answer.
+ * first fragment fetched while the playlist is parsed, and few, short retries until the
+ * stream plays (see RetryRegime). The first channel starts on the lowest quality, whose
+ * fragments reach the first frame soonest; later ones start at the quality the measured
+ * bandwidth carries.
  */
-export function hlsConfig(options: EngineOptions): Partial<HlsConfig> {
+export function hlsConfig(
+  options: EngineOptions,
+  regime: RetryRegime,
+  startBandwidth: number | null,
+): Partial<HlsConfig> {
   return {
     maxBufferLength: options.minBufferMs / 1000,
     maxMaxBufferLength: options.maxBufferMs / 1000,
@@ -30,15 +71,17 @@ export function hlsConfig(options: EngineOptions): Partial<HlsConfig> {
     autoStartLoad: false,
     startFragPrefetch: true,
     testBandwidth: false,
-    // The lowest quality first: the smallest fragments reach the first frame soonest, and
-    // automatic quality takes over once the stream is under way.
-    startLevel: 0,
+    ...(startBandwidth === null
+      ? { startLevel: 0 }
+      : { startLevel: -1, abrEwmaDefaultEstimate: startBandwidth }),
     enableWorker: options.transmuxInWorker,
     renderTextTracksNatively: false,
     enableCEA708Captions: false,
     capLevelToPlayerSize: false,
-    fragLoadPolicy: loadPolicy(10_000, 2, 3),
-    playlistLoadPolicy: loadPolicy(10_000, 2, 2),
-    manifestLoadPolicy: loadPolicy(5_000, 1, 1),
+    fragLoadPolicy: loadPolicy(regime, 10_000, 2, 3),
+    playlistLoadPolicy: loadPolicy(regime, 10_000, 2, 2),
+    // The stream's own load is not held to the track lists' 5 s: a slow multivariant
+    // playlist costs the lists only.
+    manifestLoadPolicy: loadPolicy(regime, 10_000, 1, 1),
   };
 }

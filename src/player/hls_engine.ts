@@ -3,17 +3,14 @@
 import type Hls from 'hls.js';
 import type * as HlsModule from 'hls.js';
 import type {
-  AudioTracksUpdatedData,
   CuesParsedData,
   ErrorData,
-  Level,
+  FragBufferedData,
   LevelLoadedData,
-  LevelsUpdatedData,
   LevelUpdatedData,
-  ManifestParsedData,
   MediaPlaylist,
-  SubtitleTracksUpdatedData,
 } from 'hls.js';
+import { carriedBandwidth, recordBandwidth } from './bandwidth';
 import { cachingFragmentLoader } from './caching_loader';
 import type {
   EngineEvent,
@@ -23,16 +20,23 @@ import type {
   MediaTrack,
   NativePlayer,
   Quality,
+  RetryMode,
+  StreamError,
 } from './engine';
-import { hlsConfig } from './hls_config';
+import { hlsConfig, type RetryRegime } from './hls_config';
 import { positionForWallClock, type PlaybackPoint } from './resume_point';
 import { playerStats } from './player_stats';
 import { SegmentCache } from './segment_cache';
+import type { ProgressSample } from './watchdog';
 
 /** Buffered ranges this close before the position still count as holding it. */
 const RANGE_TOLERANCE_SECONDS = 0.5;
 /** A buffer ending this close to the playlist's last fragment has all there is. */
 const EDGE_TOLERANCE_SECONDS = 0.5;
+/** timeupdate comes every quarter second or so while playing; a larger step is a jump. */
+const MAX_CLOCK_STEP_SECONDS = 1.5;
+/** Back from a suspension further behind the live position than this, playback jumps to it. */
+const CATCH_UP_TARGET_DURATIONS = 3;
 
 type HlsApi = typeof HlsModule;
 
@@ -63,6 +67,22 @@ interface Cue {
   readonly text: string;
 }
 
+/** The viewer's choices, kept so they apply once hls.js has its own lists. */
+interface Wanted {
+  /** undefined: nothing chosen yet; null: automatic. */
+  quality: Quality | null | undefined;
+  audio: MediaTrack | null;
+  subtitle: MediaTrack | null;
+}
+
+/** Where a live stream stood when loading was suspended, to tell on return how far behind it is. */
+interface Suspension {
+  readonly at: number;
+  /** Seconds behind the live position at that moment; null when not live. */
+  readonly behind: number | null;
+  readonly targetDuration: number;
+}
+
 export class HlsEngine implements NativePlayer {
   readonly element: HTMLVideoElement;
   private hls: Hls | null = null;
@@ -71,13 +91,28 @@ export class HlsEngine implements NativePlayer {
   private readonly removeDomListeners: (() => void)[] = [];
   private source: EngineSource | null = null;
   private cache: SegmentCache | null = null;
+  private readonly regime: RetryRegime = { mode: 'failFast' };
   private edge: number | null = null;
+  private live = false;
+  private targetDuration = 0;
   /** A resume point still to be placed once the first playlist of a reload is known. */
   private pendingStart: PlaybackPoint | null = null;
+  private suspension: Suspension | null = null;
+  /** Back from a suspension, the position waits for a fresh playlist to find the live edge. */
+  private catchingUp = false;
+  /** Counts loads: times of one load mean nothing in another. */
+  private timeline = 0;
+  /** Media played in this load, from the clock's steps while playing; seeks do not count. */
+  private played = 0;
+  private lastClock = 0;
   private ended = false;
+  /** The element has played in this load: only from then on is running dry a stall. */
+  private started = false;
+  /** A cache answer makes hls.js's bandwidth figure meaningless for this load. */
+  private servedFromCache = false;
   /** Whether the engine itself asked for playback; tells our pauses from the browser's. */
   private wantsPlaying = false;
-  private subtitleTrack = -1;
+  private wanted: Wanted = { quality: undefined, audio: null, subtitle: null };
   private cues: Cue[] = [];
   private lines: readonly string[] = [];
   private mediaAttached = false;
@@ -104,7 +139,7 @@ export class HlsEngine implements NativePlayer {
         (error: unknown) => {
           if (this.destroyed) return;
           this.failedSetUp = error instanceof Error ? error.message : String(error);
-          if (this.source) this.emit({ type: 'error', message: this.failedSetUp });
+          if (this.source) this.emitSetUpFailure();
         },
       );
     }
@@ -120,19 +155,24 @@ export class HlsEngine implements NativePlayer {
   private createHls(api: HlsApi): Hls {
     const { Events } = api;
     const hls = new api.default({
-      ...hlsConfig(this.options),
-      fLoader: cachingFragmentLoader(api, () => this.cache),
+      ...hlsConfig(this.options, this.regime, carriedBandwidth()),
+      fLoader: cachingFragmentLoader(
+        api,
+        () => this.cache,
+        () => {
+          this.servedFromCache = true;
+        },
+      ),
     });
     playerStats().hlsInstances += 1;
     hls.on(Events.MEDIA_ATTACHED, this.onMediaAttached);
     hls.on(Events.MEDIA_DETACHED, this.onMediaDetached);
     hls.on(Events.MANIFEST_PARSED, this.onManifestParsed);
-    hls.on(Events.LEVELS_UPDATED, this.onLevelsUpdated);
-    hls.on(Events.AUDIO_TRACKS_UPDATED, this.onAudioTracksUpdated);
-    hls.on(Events.SUBTITLE_TRACKS_UPDATED, this.onSubtitleTracksUpdated);
+    hls.on(Events.AUDIO_TRACKS_UPDATED, this.onTracksUpdated);
+    hls.on(Events.SUBTITLE_TRACKS_UPDATED, this.onTracksUpdated);
     hls.on(Events.LEVEL_LOADED, this.onLevelDetails);
     hls.on(Events.LEVEL_UPDATED, this.onLevelDetails);
-    hls.on(Events.FRAG_BUFFERED, this.onProgress);
+    hls.on(Events.FRAG_BUFFERED, this.onFragBuffered);
     hls.on(Events.BUFFER_EOS, this.onProgress);
     hls.on(Events.CUES_PARSED, this.onCuesParsed);
     hls.on(Events.ERROR, this.onError);
@@ -143,12 +183,11 @@ export class HlsEngine implements NativePlayer {
   private unlistenHls(hls: Hls, { Events }: HlsApi): void {
     hls.off(Events.MEDIA_ATTACHED, this.onMediaAttached);
     hls.off(Events.MANIFEST_PARSED, this.onManifestParsed);
-    hls.off(Events.LEVELS_UPDATED, this.onLevelsUpdated);
-    hls.off(Events.AUDIO_TRACKS_UPDATED, this.onAudioTracksUpdated);
-    hls.off(Events.SUBTITLE_TRACKS_UPDATED, this.onSubtitleTracksUpdated);
+    hls.off(Events.AUDIO_TRACKS_UPDATED, this.onTracksUpdated);
+    hls.off(Events.SUBTITLE_TRACKS_UPDATED, this.onTracksUpdated);
     hls.off(Events.LEVEL_LOADED, this.onLevelDetails);
     hls.off(Events.LEVEL_UPDATED, this.onLevelDetails);
-    hls.off(Events.FRAG_BUFFERED, this.onProgress);
+    hls.off(Events.FRAG_BUFFERED, this.onFragBuffered);
     hls.off(Events.BUFFER_EOS, this.onProgress);
     hls.off(Events.CUES_PARSED, this.onCuesParsed);
     hls.off(Events.ERROR, this.onError);
@@ -163,8 +202,15 @@ export class HlsEngine implements NativePlayer {
       on(type, this.onProgress);
     }
     on('timeupdate', this.onTimeUpdate);
+    on('seeking', () => {
+      this.lastClock = video.currentTime;
+    });
+    on('playing', () => {
+      this.started = true;
+    });
     on('waiting', () => {
-      if (this.wantsPlaying && !this.ended) this.emit({ type: 'stalled' });
+      // Before the first frame plays, waiting is the start itself, not a stall.
+      if (this.wantsPlaying && this.started && !this.ended) this.emit({ type: 'stalled' });
     });
     on('ended', () => {
       this.ended = true;
@@ -186,9 +232,16 @@ export class HlsEngine implements NativePlayer {
     on('error', () => {
       // With hls.js the element's own errors arrive as hls.js media errors.
       if (!this.hls && this.source) {
-        this.emit({ type: 'error', message: video.error?.message || 'media error' });
+        this.emit({
+          type: 'error',
+          error: { kind: 'media', details: video.error?.message || 'media error' },
+        });
       }
     });
+  }
+
+  private emitSetUpFailure(): void {
+    this.emit({ type: 'error', error: { kind: 'other', details: this.failedSetUp ?? '' } });
   }
 
   // ---- hls.js events ---------------------------------------------------------------------
@@ -203,32 +256,20 @@ export class HlsEngine implements NativePlayer {
     this.mediaAttached = false;
   };
 
-  private readonly onManifestParsed = (_event: string, data: ManifestParsedData): void => {
-    this.emit({
-      type: 'tracks',
-      tracks: {
-        qualities: data.levels.map(toQuality),
-        audioTracks: data.audioTracks.map(toTrack),
-        subtitles: data.subtitleTracks.map(toTrack),
-      },
-    });
+  private readonly onManifestParsed = (): void => {
+    const hls = this.hls;
+    if (!hls) return;
+    if (this.wanted.quality !== undefined) this.applyQuality();
+    // Each load starts afresh at the configured level; on a long-lived instance (the TV's)
+    // the channels before measured the bandwidth, so automatic choice can start.
+    if (carriedBandwidth() !== null) hls.startLevel = -1;
     // A resume point is placed once the media playlist tells whether the stream is live.
-    this.hls?.startLoad(-1);
+    hls.startLoad(-1);
   };
 
-  private readonly onLevelsUpdated = (_event: string, data: LevelsUpdatedData): void => {
-    this.emit({ type: 'tracks', tracks: { qualities: data.levels.map(toQuality) } });
-  };
-
-  private readonly onAudioTracksUpdated = (_e: string, data: AudioTracksUpdatedData): void => {
-    this.emit({ type: 'tracks', tracks: { audioTracks: data.audioTracks.map(toTrack) } });
-  };
-
-  private readonly onSubtitleTracksUpdated = (
-    _event: string,
-    data: SubtitleTracksUpdatedData,
-  ): void => {
-    this.emit({ type: 'tracks', tracks: { subtitles: data.subtitleTracks.map(toTrack) } });
+  private readonly onTracksUpdated = (): void => {
+    this.applyAudioTrack();
+    this.applySubtitle();
   };
 
   private readonly onLevelDetails = (
@@ -237,10 +278,13 @@ export class HlsEngine implements NativePlayer {
   ): void => {
     const { details } = data;
     this.edge = details.edge;
+    this.live = details.live;
+    this.targetDuration = details.targetduration;
+    const hls = this.hls;
     const start = this.pendingStart;
-    if (start && this.hls) {
+    if (start && hls) {
       this.pendingStart = null;
-      const liveEnd = this.hls.liveSyncPosition ?? details.edge;
+      const liveEnd = hls.liveSyncPosition ?? details.edge;
       // Seconds of an earlier load mean nothing on a live stream: without a wall-clock
       // time it starts at the live position.
       const seconds =
@@ -248,17 +292,38 @@ export class HlsEngine implements NativePlayer {
           ? null
           : positionForWallClock(details.fragments, start.wallClock, liveEnd);
       const target = seconds ?? (details.live ? null : start.seconds);
-      if (target !== null) this.hls.startLoad(target);
+      if (target !== null) hls.startLoad(target);
+    }
+    if (this.catchingUp && hls) {
+      this.catchingUp = false;
+      const live = hls.liveSyncPosition;
+      const video = this.element;
+      if (
+        details.live &&
+        live !== null &&
+        live - video.currentTime > CATCH_UP_TARGET_DURATIONS * details.targetduration
+      ) {
+        video.currentTime = live;
+      }
     }
     this.emit({ type: 'progress' });
   };
 
+  private readonly onFragBuffered = (_event: string, data: FragBufferedData): void => {
+    const hls = this.hls;
+    if (hls && data.frag.type === 'main' && !this.servedFromCache) {
+      recordBandwidth(hls.bandwidthEstimate);
+    }
+    this.onProgress();
+  };
+
   private readonly onProgress = (): void => {
+    this.leaveGap();
     this.emit({ type: 'progress' });
   };
 
   private readonly onCuesParsed = (_event: string, data: CuesParsedData): void => {
-    if (data.type !== 'subtitles' || this.subtitleTrack < 0) return;
+    if (data.type !== 'subtitles' || !this.wanted.subtitle) return;
     for (const cue of data.cues) {
       this.cues.push({ startTime: cue.startTime, endTime: cue.endTime, text: cue.text });
     }
@@ -268,16 +333,25 @@ export class HlsEngine implements NativePlayer {
   private readonly onError = (_event: string, data: ErrorData): void => {
     if (!data.fatal) return;
     const hls = this.hls;
-    if (!hls) return;
-    this.wantsPlaying = false;
+    const api = this.api;
+    if (!hls || !api) return;
     hls.stopLoad();
-    this.emit({
-      type: 'error',
-      message: `${data.type === this.api?.ErrorTypes.NETWORK_ERROR ? 'network' : data.type}: ${data.details}`,
-    });
+    const kind: StreamError['kind'] =
+      data.type === api.ErrorTypes.NETWORK_ERROR
+        ? 'network'
+        : data.type === api.ErrorTypes.MEDIA_ERROR
+          ? 'media'
+          : 'other';
+    this.emit({ type: 'error', error: { kind, details: data.details } });
   };
 
   private readonly onTimeUpdate = (): void => {
+    const video = this.element;
+    const step = video.currentTime - this.lastClock;
+    if (!video.paused && !video.seeking && step > 0 && step < MAX_CLOCK_STEP_SECONDS) {
+      this.played += step;
+    }
+    this.lastClock = video.currentTime;
     this.updateLines();
     this.emit({ type: 'progress' });
   };
@@ -294,6 +368,25 @@ export class HlsEngine implements NativePlayer {
     this.emit({ type: 'cues', lines });
   }
 
+  /**
+   * A held video never moves by itself, so one whose position lies before its media (a
+   * gap, or media that starts later than the window) would wait for ever: it is moved to
+   * the first buffered position after it. A playing one is hls.js's to nudge.
+   */
+  private leaveGap(): void {
+    const video = this.element;
+    if (!video.paused || video.seeking || this.catchingUp) return;
+    const t = video.currentTime;
+    const buffered = video.buffered;
+    for (let i = 0; i < buffered.length; i += 1) {
+      const end = buffered.end(i);
+      if (end <= t) continue;
+      const start = buffered.start(i);
+      if (start > t) video.currentTime = start;
+      return;
+    }
+  }
+
   // ---- NativePlayer ------------------------------------------------------------------------
 
   load(source: EngineSource): void {
@@ -303,26 +396,96 @@ export class HlsEngine implements NativePlayer {
       source.cache && typeof caches !== 'undefined' ? new SegmentCache(source.cache, caches) : null;
     // Opened while the playlists load, so the first fragment's lookup does not wait for it.
     this.cache?.open().catch(() => undefined);
-    this.edge = null;
+    this.servedFromCache = false;
     this.pendingStart = source.startAt ?? null;
-    this.ended = false;
-    this.wantsPlaying = false;
+    this.wanted = { quality: undefined, audio: null, subtitle: null };
     this.cues = [];
     this.lines = [];
+    this.resetPlayback();
     this.element.pause();
     if (this.api) this.startSource(source);
-    else if (this.failedSetUp) this.emit({ type: 'error', message: this.failedSetUp });
+    else if (this.failedSetUp) this.emitSetUpFailure();
+  }
+
+  /** What a load, or a reload, starts without. */
+  private resetPlayback(): void {
+    this.timeline += 1;
+    this.played = 0;
+    this.lastClock = this.element.currentTime;
+    this.edge = null;
+    this.live = false;
+    this.suspension = null;
+    this.catchingUp = false;
+    this.ended = false;
+    this.started = false;
+    this.wantsPlaying = false;
   }
 
   private startSource(source: EngineSource): void {
     const video = this.element;
-    if (this.hls) {
-      this.hls.loadSource(source.url);
+    const hls = this.hls;
+    if (hls) {
+      hls.loadSource(source.url);
     } else {
       video.src = source.url;
       if (source.startAt) video.currentTime = source.startAt.seconds;
       video.load();
     }
+  }
+
+  setRetryMode(mode: RetryMode): void {
+    this.regime.mode = mode;
+  }
+
+  restartLoad(): void {
+    if (this.destroyed || this.suspension) return;
+    if (this.hls) this.hls.startLoad(-1);
+    else if (this.source) this.element.load();
+  }
+
+  recoverMedia(): void {
+    if (this.destroyed) return;
+    // A new media source restarts the element: held until the controller plays it again.
+    this.wantsPlaying = false;
+    this.element.pause();
+    if (this.hls) this.hls.recoverMediaError();
+    else if (this.source) this.element.load();
+  }
+
+  reload(): void {
+    const source = this.source;
+    if (this.destroyed || !source || !this.api) return;
+    this.pendingStart = null;
+    this.resetPlayback();
+    this.element.pause();
+    this.startSource({ url: source.url, headers: source.headers, cache: source.cache });
+  }
+
+  suspendLoading(): void {
+    const hls = this.hls;
+    if (this.destroyed || !hls || this.suspension) return;
+    const live = hls.liveSyncPosition;
+    this.suspension = {
+      at: performance.now(),
+      behind: this.live && live !== null ? live - this.element.currentTime : null,
+      targetDuration: this.targetDuration,
+    };
+    this.catchingUp = false;
+    hls.stopLoad();
+  }
+
+  resumeLoading(): void {
+    const hls = this.hls;
+    const suspension = this.suspension;
+    if (this.destroyed || !hls || !suspension) return;
+    this.suspension = null;
+    const away = (performance.now() - suspension.at) / 1000;
+    // The playlist of the moment tells where the live edge is now; until it is in, what
+    // is buffered from before may be about to be left behind.
+    this.catchingUp =
+      suspension.behind !== null &&
+      suspension.behind + away > CATCH_UP_TARGET_DURATIONS * suspension.targetDuration;
+    hls.startLoad(-1);
   }
 
   play(): Promise<void> {
@@ -352,7 +515,8 @@ export class HlsEngine implements NativePlayer {
   }
 
   earliestPosition(): number {
-    const seekable = this.element.seekable;
+    const { buffered, seekable } = this.element;
+    if (buffered.length > 0) return buffered.start(0);
     return seekable.length > 0 ? seekable.start(0) : 0;
   }
 
@@ -369,12 +533,23 @@ export class HlsEngine implements NativePlayer {
   }
 
   bufferedAhead(): number {
+    if (this.catchingUp) return 0;
     const range = this.rangeAtPosition();
     if (!range) return 0;
     return range.end - Math.max(range.start, this.element.currentTime);
   }
 
+  progressSample(): ProgressSample {
+    const { buffered } = this.element;
+    return {
+      played: this.played,
+      bufferedEnd: buffered.length > 0 ? buffered.end(buffered.length - 1) : 0,
+      timeline: this.timeline,
+    };
+  }
+
   canLoadMore(): boolean {
+    if (this.catchingUp) return true;
     const range = this.rangeAtPosition();
     if (this.edge === null || !range) return true;
     return range.end < this.edge - EDGE_TOLERANCE_SECONDS;
@@ -398,29 +573,54 @@ export class HlsEngine implements NativePlayer {
     this.element.loop = on;
   }
 
-  setQuality(index: number): void {
-    const hls = this.hls;
-    if (!hls) return;
-    if (index < 0) {
-      if (!hls.autoLevelEnabled) hls.nextLevel = -1;
-    } else {
-      hls.currentLevel = index;
-    }
+  setQuality(quality: Quality | null): void {
+    this.wanted.quality = quality;
+    this.applyQuality();
   }
 
-  setSubtitle(index: number): void {
-    this.subtitleTrack = index;
+  private applyQuality(): void {
+    const hls = this.hls;
+    const quality = this.wanted.quality;
+    if (!hls || hls.levels.length === 0 || quality === undefined) return;
+    if (quality === null) {
+      if (!hls.autoLevelEnabled) hls.nextLevel = -1;
+      return;
+    }
+    const index = hls.levels.findIndex((level) =>
+      quality.url
+        ? level.url.includes(quality.url)
+        : level.bitrate === quality.bitrate && level.height === (quality.height ?? 0),
+    );
+    if (index >= 0) hls.currentLevel = index;
+  }
+
+  setSubtitle(track: MediaTrack | null): void {
+    this.wanted.subtitle = track;
     this.cues = [];
     this.updateLines();
-    const hls = this.hls;
-    if (!hls) return;
-    hls.subtitleDisplay = index >= 0;
-    hls.subtitleTrack = index;
+    this.applySubtitle();
   }
 
-  setAudioTrack(index: number): void {
+  private applySubtitle(): void {
     const hls = this.hls;
-    if (hls && hls.audioTrack !== index) hls.audioTrack = index;
+    if (!hls) return;
+    const track = this.wanted.subtitle;
+    const index = track ? matchTrack(hls.subtitleTracks, track) : -1;
+    hls.subtitleDisplay = index >= 0;
+    if (hls.subtitleTrack !== index) hls.subtitleTrack = index;
+  }
+
+  setAudioTrack(track: MediaTrack): void {
+    this.wanted.audio = track;
+    this.applyAudioTrack();
+  }
+
+  private applyAudioTrack(): void {
+    const hls = this.hls;
+    const track = this.wanted.audio;
+    if (!hls || !track) return;
+    const index = matchTrack(hls.audioTracks, track);
+    if (index >= 0 && hls.audioTrack !== index) hls.audioTrack = index;
   }
 
   pictureInPictureAvailable(): boolean {
@@ -481,21 +681,13 @@ export class HlsEngine implements NativePlayer {
   }
 }
 
-function toQuality(level: Level, index: number): Quality {
-  return {
-    index,
-    bitrate: level.bitrate,
-    ...(level.width ? { width: level.width } : {}),
-    ...(level.height ? { height: level.height } : {}),
-  };
-}
-
-function toTrack(track: MediaPlaylist, index: number): MediaTrack {
-  return {
-    index,
-    name: track.name ?? '',
-    ...(track.lang ? { language: track.lang } : {}),
-  };
+/** hls.js's index of a rendition from the track lists: by address, else by name and language. */
+function matchTrack(tracks: readonly MediaPlaylist[], track: MediaTrack): number {
+  const byUrl = track.url ? tracks.findIndex((t) => t.url === track.url) : -1;
+  if (byUrl >= 0) return byUrl;
+  return tracks.findIndex(
+    (t) => t.name === track.name && (t.lang ?? '') === (track.language ?? ''),
+  );
 }
 
 export function createHlsEngine(options: EngineOptions): NativePlayer {

@@ -5,6 +5,8 @@ import { fakeEngineFactory, type FakeEngine } from './fake_engine';
 import { PlayerController, type PlayerState } from './player_controller';
 import type { PlayerSettings } from './settings';
 import { PLAYER, recordingEnvironment, stream } from './testing';
+import type { TrackLists, TrackListsFetch } from './track_lists';
+import { NO_PROGRESS_BOUND_MS } from './watchdog';
 
 const ALL_FOUR = 'portraitUp,portraitDown,landscapeLeft,landscapeRight';
 
@@ -25,14 +27,21 @@ class SwitchableVisibility implements AppVisibility {
   }
 }
 
-function setup(options: { settings?: PlayerSettings; cached?: boolean } = {}) {
+function setup(
+  options: { settings?: PlayerSettings; cached?: boolean; fetchTrackLists?: TrackListsFetch } = {},
+) {
   const env = recordingEnvironment();
   const factory = fakeEngineFactory();
   const visibility = new SwitchableVisibility();
   const controller = new PlayerController(
     options.settings ?? PLAYER,
     stream('http://test/a.m3u8', options.cached),
-    { env, createEngine: factory.create, appVisibility: visibility },
+    {
+      env,
+      createEngine: factory.create,
+      appVisibility: visibility,
+      ...(options.fetchTrackLists ? { fetchTrackLists: options.fetchTrackLists } : {}),
+    },
   );
   const engine = factory.engines[0] as FakeEngine;
   return { env, factory, visibility, controller, engine };
@@ -60,6 +69,8 @@ describe('PlayerController states', () => {
     | 'ended'
     | 'retry'
     | 'stall'
+    | 'refill'
+    | 'wait out the bound'
     | 'dispose';
 
   function run(steps: Step[]) {
@@ -88,7 +99,7 @@ describe('PlayerController states', () => {
           s.controller.play();
           break;
         case 'error':
-          s.engine.emit({ type: 'error', message: 'network: fragLoadError' });
+          s.engine.fail();
           break;
         case 'ended':
           s.engine.emit({ type: 'ended' });
@@ -99,6 +110,12 @@ describe('PlayerController states', () => {
         case 'stall':
           s.engine.ahead = 0;
           s.engine.emit({ type: 'stalled' });
+          break;
+        case 'refill':
+          s.engine.buffer(6);
+          break;
+        case 'wait out the bound':
+          vi.advanceTimersByTime(NO_PROGRESS_BOUND_MS);
           break;
         case 'dispose':
           s.controller.dispose();
@@ -123,12 +140,28 @@ describe('PlayerController states', () => {
     [['ready', 'pause', 'background', 'foreground'], 'pausedByUser', false],
     [['ready', 'pause', 'play'], 'playing', true],
     [['pause', 'ready'], 'pausedByUser', false],
-    [['ready', 'error'], 'failed', false],
-    [['ready', 'error', 'retry'], 'settingUp', false],
-    [['ready', 'error', 'retry', 'ready'], 'playing', true],
+    // Before playback, an error fails at once; during playback, it is ridden out.
+    [['error'], 'failed', false],
+    [['error', 'retry'], 'settingUp', false],
+    [['error', 'retry', 'ready'], 'playing', true],
+    [['ready', 'error'], 'playing', true],
     [['ready', 'ended'], 'ended', false],
     [['ready', 'ended', 'play', 'ready'], 'playing', true],
-    [['ready', 'stall'], 'playing', false],
+    [['ready', 'stall'], 'buffering', false],
+    [['ready', 'stall', 'refill'], 'playing', true],
+    [['ready', 'stall', 'pause'], 'pausedByUser', false],
+    [['ready', 'stall', 'pause', 'play'], 'buffering', false],
+    [['ready', 'stall', 'background'], 'pausedBySystem', false],
+    [['ready', 'stall', 'background', 'foreground'], 'buffering', false],
+    [['ready', 'stall', 'background', 'foreground', 'refill'], 'playing', true],
+    [['ready', 'stall', 'ended'], 'ended', false],
+    // Every wait on the stream is bounded; a pause is no wait.
+    [['wait out the bound'], 'failed', false],
+    [['ready', 'stall', 'wait out the bound'], 'failed', false],
+    [['ready', 'stall', 'wait out the bound', 'retry', 'ready'], 'playing', true],
+    [['ready', 'pause', 'wait out the bound'], 'pausedByUser', false],
+    [['ready', 'background', 'wait out the bound'], 'pausedBySystem', false],
+    [['background', 'ready', 'wait out the bound'], 'waitingToStart', false],
     [['ready', 'dispose'], 'disposed', false],
     [['ready', 'dispose', 'play', 'retry'], 'disposed', false],
   ])('%j ends in %s (native player playing: %s)', (steps, expected, enginePlaying) => {
@@ -142,7 +175,9 @@ describe('PlayerController states', () => {
     const { controller, engine, factory } = setup();
     engine.buffer(3);
     engine.time = 42.5;
-    engine.emit({ type: 'error', message: 'boom' });
+    engine.ahead = 0;
+    engine.emit({ type: 'stalled' });
+    vi.advanceTimersByTime(NO_PROGRESS_BOUND_MS);
     controller.retry();
     expect(factory.engines).toHaveLength(1);
     expect(engine.loads.map((load) => [load.url, load.startAt])).toEqual([
@@ -203,27 +238,140 @@ describe('start gate', () => {
     expect(state(controller)).toBe('playing');
   });
 
-  it('selects the first audio track and, once ready, automatic quality', () => {
+  it('the stalled state is left for playing only once the resume buffer is there', () => {
     const { controller, engine } = setup();
-    engine.emit({
-      type: 'tracks',
-      tracks: {
-        qualities: [{ index: 0, bitrate: 1e6, height: 720 }],
-        audioTracks: [
-          { index: 0, name: 'English' },
-          { index: 1, name: 'Deutsch' },
-        ],
-        subtitles: [{ index: 0, name: '' }],
+    engine.buffer(3);
+    engine.advance(3);
+    engine.emit({ type: 'stalled' });
+    expect(state(controller)).toBe('buffering');
+    engine.buffer(2.6);
+    // The start threshold no longer counts: this is a stall.
+    expect(state(controller)).toBe('buffering');
+    engine.buffer(5);
+    expect(state(controller)).toBe('playing');
+  });
+});
+
+describe('recovery during playback', () => {
+  it('rides out a fatal network error: loading restarts and the picture plays on', () => {
+    const { controller, engine } = setup();
+    engine.buffer(3);
+    engine.fail('network');
+    vi.advanceTimersByTime(500);
+    expect(engine.calls.slice(-1)).toEqual(['restartLoad']);
+    expect(state(controller)).toBe('playing');
+    expect(engine.playing).toBe(true);
+  });
+
+  it.each([
+    ['a decoder error', 'media', 'recoverMedia'],
+    ['a third network error', 'network', 'reload'],
+  ] as const)('after %s, playback waits for the resume buffer again', (_name, kind, step) => {
+    const { controller, engine } = setup();
+    engine.buffer(3);
+    for (let i = 0; i < 3; i += 1) {
+      engine.fail(kind);
+      vi.advanceTimersByTime(kind === 'media' ? 0 : 2000);
+    }
+    expect(engine.calls).toContain(step);
+    expect(state(controller)).toBe('buffering');
+    engine.buffer(4);
+    expect(state(controller)).toBe('buffering');
+    engine.buffer(5);
+    expect(state(controller)).toBe('playing');
+    expect(engine.playing).toBe(true);
+  });
+
+  it('logs the error that ends in the error view', () => {
+    const { controller, engine, env } = setup();
+    engine.fail('network', 'manifestLoadError');
+    expect(state(controller)).toBe('failed');
+    expect(env.calls).toContain('log Player error: network: manifestLoadError');
+    expect(engine.suspended).toBe(true);
+  });
+});
+
+describe('loading', () => {
+  it('stops while paused by the system and goes on before playback is asked to resume', () => {
+    const { engine, visibility } = setup();
+    engine.buffer(3);
+    visibility.set(false);
+    expect(engine.suspended).toBe(true);
+    engine.calls.length = 0;
+    visibility.set(true);
+    expect(engine.calls).toEqual(['resumeLoading', 'play']);
+  });
+
+  it.each([
+    ['a stream that became ready in the background', ['background', 'ready'], true],
+    ['a pause by the user', ['ready', 'pause'], false],
+  ])('is stopped for %s: %s', (_name, steps, stopped) => {
+    const { controller, engine, visibility } = setup();
+    for (const step of steps) {
+      if (step === 'background') visibility.set(false);
+      if (step === 'ready') engine.buffer(3);
+      if (step === 'pause') controller.pause();
+    }
+    expect(engine.suspended).toBe(stopped);
+  });
+});
+
+describe('track lists', () => {
+  const LISTS: TrackLists = {
+    qualities: [
+      { index: 0, bitrate: 2e5, height: 144, url: 'http://test/lo.m3u8' },
+      { index: 1, bitrate: 1e6, height: 720, url: 'http://test/hi.m3u8' },
+    ],
+    audioTracks: [
+      { index: 0, name: 'English', url: 'http://test/en.m3u8' },
+      { index: 1, name: 'Deutsch', url: 'http://test/de.m3u8' },
+    ],
+    subtitles: [{ index: 0, name: '' }],
+  };
+
+  function withLists() {
+    const answers: ((lists: TrackLists) => void)[] = [];
+    const signals: AbortSignal[] = [];
+    const s = setup({
+      fetchTrackLists: (_url, signal) => {
+        signals.push(signal);
+        return new Promise((resolve) => answers.push(resolve));
       },
     });
-    expect(engine.audioTrack).toBe(0);
-    expect(engine.quality).toBeNull();
+    return { ...s, answers, signals };
+  }
+
+  it('come from their own fetch; the first audio track is chosen, automatic quality once ready', async () => {
+    const { controller, engine, answers } = withLists();
     engine.buffer(3);
+    expect(state(controller)).toBe('playing');
     expect(engine.quality).toBe(-1);
-    const snapshot = controller.getSnapshot();
-    expect(snapshot.audioTracks).toHaveLength(2);
-    expect(snapshot.selectedQuality).toBe(-1);
-    expect(snapshot.selectedSubtitle).toBe(-1);
+    answers[0]!(LISTS);
+    await vi.waitFor(() => expect(controller.getSnapshot().qualities).toHaveLength(2));
+    expect(engine.audioTrack).toBe(0);
+    expect(controller.getSnapshot()).toMatchObject({
+      selectedQuality: -1,
+      selectedSubtitle: -1,
+      selectedAudioTrack: 0,
+    });
+    controller.selectQuality(1);
+    controller.selectAudioTrack(1);
+    controller.selectSubtitle(0);
+    expect([engine.quality, engine.audioTrack, engine.subtitle]).toEqual([1, 1, 0]);
+    controller.selectSubtitle(-1);
+    expect(engine.subtitle).toBe(-1);
+  });
+
+  it('of a stream left behind are dropped, and its fetch is cancelled', async () => {
+    const { controller, answers, signals } = withLists();
+    controller.open(stream('http://test/b.m3u8'));
+    expect(signals[0]!.aborted).toBe(true);
+    answers[0]!(LISTS);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(controller.getSnapshot().qualities).toEqual([]);
+    controller.dispose();
+    expect(signals[1]!.aborted).toBe(true);
   });
 });
 
@@ -311,9 +459,9 @@ describe('full screen', () => {
     const { controller, env } = setup();
     controller.enterFullScreen();
     expect(controller.getSnapshot().fullScreen).toBe(true);
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1);
     controller.exitFullScreen();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1);
     expect(controller.getSnapshot().fullScreen).toBe(false);
     expect(env.calls).toEqual([
       'immersive on',
@@ -334,7 +482,7 @@ describe('full screen', () => {
       createEngine: factory.create,
     });
     controller.enterFullScreen();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1);
     expect(env.calls).toContain('orientations landscapeLeft,landscapeRight');
     expect(env.calls.some((call) => call.startsWith('log '))).toBe(true);
   });
@@ -377,9 +525,9 @@ describe('picture-in-picture', () => {
     visibility.set(false);
     expect(state(controller)).toBe('playing');
     visibility.set(true);
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1);
     engine.emit({ type: 'pictureInPictureLeft' });
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1);
     expect(controller.getSnapshot()).toMatchObject({
       pictureInPicture: false,
       fullScreen: false,

@@ -1,23 +1,30 @@
 // The player's state: one store that views read and send requests to. It drives one
 // NativePlayer for its whole life and reopens streams on it.
 import { PlatformError, type PlayerControllerApi } from './api';
-import type { EngineEvent, EngineFactory, MediaTrack, NativePlayer, Quality } from './engine';
+import type { EngineEvent, EngineFactory, NativePlayer, StreamError } from './engine';
+import { ControlsVisibility } from './controls_visibility';
 import { ALWAYS_FOREGROUND, type AppVisibility, type PlayerEnvironment } from './environment';
+import { StreamRecovery } from './recovery';
 import type { PlayerSettings, StreamSettings } from './settings';
 import type { PlaybackPoint } from './resume_point';
 import { gateThresholdMs, startGateOpen, type GateKind } from './start_gate';
+import type { TrackListsFetch } from './track_lists';
+import { TrackSelection, type TrackChoices } from './track_selection';
+import { NO_PROGRESS_BOUND_MS, Watchdog, type ProgressSample } from './watchdog';
 
 export type PlayerState =
   | 'settingUp'
   | 'waitingToStart'
   | 'playing'
+  /** Playback is wanted but held until enough is buffered (after a stall, or a resume). */
+  | 'buffering'
   | 'pausedByUser'
   | 'pausedBySystem'
   | 'ended'
   | 'failed'
   | 'disposed';
 
-export interface PlayerSnapshot {
+export interface PlayerSnapshot extends TrackChoices {
   readonly state: PlayerState;
   readonly fullScreen: boolean;
   readonly pictureInPicture: boolean;
@@ -27,14 +34,6 @@ export interface PlayerSnapshot {
   readonly showSpinner: boolean;
   readonly volume: number;
   readonly playbackSpeed: number;
-  readonly qualities: readonly Quality[];
-  readonly subtitles: readonly MediaTrack[];
-  readonly audioTracks: readonly MediaTrack[];
-  /** -1: automatic. */
-  readonly selectedQuality: number;
-  /** -1: none. */
-  readonly selectedSubtitle: number;
-  readonly selectedAudioTrack: number;
   readonly subtitleLines: readonly string[];
   /** Counts the streams set up on this controller; a new value means a new stream. */
   readonly streamGeneration: number;
@@ -48,15 +47,18 @@ export interface PlayerControllerDeps {
   readonly appVisibility?: AppVisibility;
   /** See EngineOptions.transmuxInWorker. */
   readonly transmuxInWorker?: boolean;
+  /** Reads the lists of qualities, subtitles and audio tracks; without it they stay empty. */
+  readonly fetchTrackLists?: TrackListsFetch;
 }
 
-export const CONTROLS_SHOW_DELAY_MS = 200;
-export const CONTROLS_HIDE_DELAY_MS = 3000;
 /** Buffering with at least this much ahead shows no spinner. */
 const SPINNER_AHEAD_LIMIT_SECONDS = 20;
 const DEFAULT_UNMUTE_VOLUME = 0.5;
-
-type Timer = ReturnType<typeof setTimeout>;
+/** States that expect the stream to move on: without progress for the bound, the error view. */
+const WATCHED: ReadonlySet<PlayerState> = new Set(['settingUp', 'buffering', 'playing']);
+/** States in which nothing is loaded: nothing is shown, or the error view is. */
+const SUSPENDED: ReadonlySet<PlayerState> = new Set(['pausedBySystem', 'waitingToStart', 'failed']);
+const NO_SAMPLE: ProgressSample = { played: 0, bufferedEnd: 0, timeline: 0 };
 
 export class PlayerController implements PlayerControllerApi {
   readonly settings: PlayerSettings;
@@ -64,14 +66,15 @@ export class PlayerController implements PlayerControllerApi {
   private readonly env: PlayerEnvironment;
   private readonly createEngine: EngineFactory;
   private readonly transmuxInWorker: boolean;
+  private readonly tracks: TrackSelection;
   private engine: NativePlayer | null = null;
   private unsubscribeEngine: (() => void) | null = null;
   private readonly unsubscribeVisibility: () => void;
+  private readonly recovery: StreamRecovery;
+  private readonly watchdog: Watchdog;
   private readonly listeners = new Set<() => void>();
   private readonly eventListeners = new Set<(event: PlayerEventName) => void>();
-  private readonly timers = new Set<Timer>();
-  private showTimer: Timer | null = null;
-  private hideTimer: Timer | null = null;
+  private readonly controls = new ControlsVisibility(() => this.refresh());
   /** UI-thread work for the platform, in order: immersive then orientations. */
   private systemUIQueue: Promise<void> = Promise.resolve();
 
@@ -79,23 +82,15 @@ export class PlayerController implements PlayerControllerApi {
   private fullScreen = false;
   private pictureInPicture = false;
   private pipNote: { fullScreen: boolean; controlsEnabled: boolean } | null = null;
-  private controlsVisible = false;
   private controlsEnabled = true;
   private volume = 1;
   private rememberedVolume: number | null = null;
   private playbackSpeed = 1;
-  private qualities: readonly Quality[] = [];
-  private subtitles: readonly MediaTrack[] = [];
-  private audioTracks: readonly MediaTrack[] = [];
-  private selectedQuality = -1;
-  private selectedSubtitle = -1;
-  private selectedAudioTrack = 0;
   private subtitleLines: readonly string[] = [];
   private streamGeneration = 0;
   private foreground: boolean;
   private viewVisible = true;
-  /** Playback is wanted but held until the gate opens. */
-  private holding = false;
+  /** What buffering waits for: the start threshold or, after a stall, the resume threshold. */
   private gate: GateKind = 'start';
   /** Paused by the user before the stream was ready. */
   private pauseWhenReady = false;
@@ -108,6 +103,24 @@ export class PlayerController implements PlayerControllerApi {
     this.env = deps.env;
     this.createEngine = deps.createEngine;
     this.transmuxInWorker = deps.transmuxInWorker ?? false;
+    this.tracks = new TrackSelection(
+      deps.fetchTrackLists ?? null,
+      () => this.engine,
+      () => this.refresh(),
+    );
+    this.recovery = new StreamRecovery(
+      {
+        setRetryMode: (mode) => this.engine?.setRetryMode(mode),
+        restartLoad: () => this.engine?.restartLoad(),
+        recoverMedia: () => this.restartMedia((engine) => engine.recoverMedia()),
+        reload: () => this.restartMedia((engine) => engine.reload()),
+      },
+      (error) => this.fail(error),
+    );
+    this.watchdog = new Watchdog(
+      () => this.engine?.progressSample() ?? NO_SAMPLE,
+      () => this.fail({ kind: 'network', details: `no progress for ${NO_PROGRESS_BOUND_MS} ms` }),
+    );
     const visibility = deps.appVisibility ?? ALWAYS_FOREGROUND;
     this.foreground = visibility.isForeground();
     this.unsubscribeVisibility = visibility.subscribe((foreground) => {
@@ -164,21 +177,17 @@ export class PlayerController implements PlayerControllerApi {
     if (this.disposed) return;
     this.streamSettings = stream;
     const engine = this.engine ?? this.makeEngine(stream);
-    this.state = 'settingUp';
-    this.holding = false;
     this.gate = 'start';
     this.pauseWhenReady = false;
     this.playbackSpeed = 1;
-    this.qualities = [];
-    this.subtitles = [];
-    this.audioTracks = [];
-    this.selectedQuality = -1;
-    this.selectedSubtitle = -1;
-    this.selectedAudioTrack = 0;
     this.subtitleLines = [];
     this.streamGeneration += 1;
     engine.setPlaybackRate(1);
     engine.setVolume(this.volume);
+    // Beside the stream's own load: a slow or failing playlist costs only the lists.
+    this.tracks.open(stream);
+    this.recovery.begin();
+    this.watchdog.disarm();
     const cache = stream.cacheSettings;
     engine.load({
       url: stream.url,
@@ -188,6 +197,7 @@ export class PlayerController implements PlayerControllerApi {
         : null,
       ...(startAt ? { startAt } : {}),
     });
+    this.enter('settingUp');
     this.refresh();
   }
 
@@ -208,36 +218,34 @@ export class PlayerController implements PlayerControllerApi {
     const engine = this.engine;
     if (!engine) return;
     switch (event.type) {
-      case 'tracks':
-        this.takeTracks(engine, event.tracks);
-        break;
       case 'progress':
+        this.watchdog.check();
+        this.recovery.observe(engine.progressSample());
         this.checkGate(engine);
         break;
       case 'stalled':
-        if (this.state === 'playing' && !this.holding) {
-          this.holding = true;
+        if (this.state === 'playing') {
           this.gate = 'rebuffer';
           engine.pause();
+          this.enter('buffering');
+          this.recovery.stalled();
           this.checkGate(engine);
         }
         break;
       case 'ended':
-        if (this.state === 'playing' || this.state === 'pausedBySystem') {
-          this.state = 'ended';
-          this.holding = false;
+        if (
+          this.state === 'playing' ||
+          this.state === 'buffering' ||
+          this.state === 'pausedBySystem'
+        ) {
+          this.enter('ended');
         }
         break;
       case 'error':
-        if (this.state === 'failed') break;
-        this.errorPoint = engine.playbackPoint();
-        this.state = 'failed';
-        this.holding = false;
-        engine.pause();
-        this.env.log.log(`Player error: ${event.message}`);
+        if (this.state !== 'failed') this.recovery.handleError(event.error);
         break;
       case 'externalPause':
-        if (this.state === 'playing' && !this.holding) this.state = 'pausedByUser';
+        if (this.state === 'playing') this.enter('pausedByUser');
         break;
       case 'externalPlay':
         if (
@@ -245,7 +253,8 @@ export class PlayerController implements PlayerControllerApi {
           this.state === 'pausedBySystem' ||
           this.state === 'waitingToStart'
         ) {
-          this.state = 'playing';
+          engine.resumeLoading();
+          this.enter('playing');
         }
         break;
       case 'pictureInPictureLeft':
@@ -258,20 +267,28 @@ export class PlayerController implements PlayerControllerApi {
     this.refresh();
   };
 
-  private takeTracks(
-    engine: NativePlayer,
-    tracks: Extract<EngineEvent, { type: 'tracks' }>['tracks'],
-  ): void {
-    if (tracks.qualities) this.qualities = tracks.qualities;
-    if (tracks.subtitles) this.subtitles = tracks.subtitles;
-    if (tracks.audioTracks) {
-      const wasEmpty = this.audioTracks.length === 0;
-      this.audioTracks = tracks.audioTracks;
-      if (wasEmpty && tracks.audioTracks.length > 0) {
-        this.selectedAudioTrack = 0;
-        engine.setAudioTrack(0);
-      }
+  /** The error view, with the point to go back to on Retry. */
+  private fail(error: StreamError): void {
+    const engine = this.engine;
+    if (this.disposed || this.state === 'failed' || !engine) return;
+    this.errorPoint = engine.playbackPoint();
+    this.recovery.cancel();
+    engine.pause();
+    this.enter('failed');
+    this.env.log.log(`Player error: ${error.kind}: ${error.details}`);
+    this.refresh();
+  }
+
+  /** A recovery step restarted the element: playback waits for the resume threshold again. */
+  private restartMedia(step: (engine: NativePlayer) => void): void {
+    const engine = this.engine;
+    if (!engine) return;
+    step(engine);
+    if (this.state === 'playing') {
+      this.gate = 'rebuffer';
+      this.enter('buffering');
     }
+    this.refresh();
   }
 
   private gateOpen(engine: NativePlayer): boolean {
@@ -285,37 +302,46 @@ export class PlayerController implements PlayerControllerApi {
   private checkGate(engine: NativePlayer): void {
     if (this.state === 'settingUp') {
       if (this.gateOpen(engine)) this.becomeReady(engine);
-    } else if (this.holding && this.state === 'playing' && this.gateOpen(engine)) {
-      this.holding = false;
+    } else if (this.state === 'buffering' && this.gateOpen(engine)) {
+      this.enter('playing');
       this.playEngine(engine);
     }
   }
 
   private becomeReady(engine: NativePlayer): void {
     engine.setLooping(this.settings.looping);
+    this.recovery.playbackBegan();
     if (this.pauseWhenReady || !this.settings.autoPlay) {
-      this.state = 'pausedByUser';
+      this.enter('pausedByUser');
     } else if (this.mayRun()) {
-      this.state = 'playing';
+      this.enter('playing');
       this.playEngine(engine);
     } else {
-      this.state = 'waitingToStart';
+      this.enter('waitingToStart');
     }
     // Automatic quality comes last, once the stream is under way.
-    this.selectedQuality = -1;
-    engine.setQuality(-1);
+    this.tracks.selectQuality(-1);
   }
 
   /** Starts the native player; a refused unmuted auto-play starts muted instead. */
   private playEngine(engine: NativePlayer): void {
     engine.play().catch((error: unknown) => {
-      if (this.engine !== engine || this.state !== 'playing' || this.holding) return;
+      if (this.engine !== engine || this.state !== 'playing') return;
       if (isAutoplayRefusal(error) && this.volume > 0) {
         this.rememberedVolume = this.volume;
         this.setVolume(0);
         engine.play().catch(() => undefined);
       }
     });
+  }
+
+  /** Every change of state goes through here: what each state watches and loads. */
+  private enter(state: PlayerState): void {
+    this.state = state;
+    if (WATCHED.has(state)) this.watchdog.arm();
+    else this.watchdog.disarm();
+    if (state !== 'buffering') this.recovery.resumed();
+    if (SUSPENDED.has(state)) this.engine?.suspendLoading();
   }
 
   private mayRun(): boolean {
@@ -326,10 +352,9 @@ export class PlayerController implements PlayerControllerApi {
     const engine = this.engine;
     if (this.disposed || !engine) return;
     if (!this.mayRun()) {
-      if (this.state === 'playing') {
-        this.state = 'pausedBySystem';
-        this.holding = false;
+      if (this.state === 'playing' || this.state === 'buffering') {
         engine.pause();
+        this.enter('pausedBySystem');
       }
     } else if (this.state === 'pausedBySystem' || this.state === 'waitingToStart') {
       this.resume(engine, 'start');
@@ -337,14 +362,16 @@ export class PlayerController implements PlayerControllerApi {
     this.refresh();
   }
 
+  /** Playing again from a pause: at once when enough is buffered, else after buffering. */
   private resume(engine: NativePlayer, gate: GateKind): void {
-    this.state = 'playing';
+    // Loading first: back from a suspension, the engine may move the position to the live edge.
+    engine.resumeLoading();
     this.gate = gate;
     if (this.gateOpen(engine)) {
-      this.holding = false;
+      this.enter('playing');
       this.playEngine(engine);
     } else {
-      this.holding = true;
+      this.enter('buffering');
     }
   }
 
@@ -370,6 +397,7 @@ export class PlayerController implements PlayerControllerApi {
         this.resume(engine, 'start');
         break;
       case 'ended':
+        // From the first buffered position: the window's start may lie before the media.
         engine.seek(engine.earliestPosition());
         this.resume(engine, 'start');
         break;
@@ -386,26 +414,24 @@ export class PlayerController implements PlayerControllerApi {
       this.pauseWhenReady = true;
     } else if (
       this.state === 'playing' ||
+      this.state === 'buffering' ||
       this.state === 'waitingToStart' ||
       this.state === 'pausedBySystem'
     ) {
-      this.state = 'pausedByUser';
-      this.holding = false;
       engine.pause();
+      this.enter('pausedByUser');
     }
     this.refresh();
   }
 
   /** The play/pause button. */
   pressPlayPause(): void {
-    if (this.state === 'playing') {
+    if (this.state === 'playing' || this.state === 'buffering') {
       this.pause();
-      this.clearControlsTimers();
-      this.controlsVisible = true;
+      this.controls.showUntilUsed();
     } else {
       this.play();
-      this.controlsVisible = true;
-      this.scheduleHide();
+      this.controls.showForAWhile();
     }
     this.refresh();
   }
@@ -440,23 +466,20 @@ export class PlayerController implements PlayerControllerApi {
 
   selectQuality(index: number): void {
     if (this.disposed) return;
-    this.selectedQuality = index;
-    this.engine?.setQuality(index);
+    this.tracks.selectQuality(index);
     this.refresh();
   }
 
   selectSubtitle(index: number): void {
     if (this.disposed) return;
-    this.selectedSubtitle = index;
     if (index < 0) this.subtitleLines = [];
-    this.engine?.setSubtitle(index);
+    this.tracks.selectSubtitle(index);
     this.refresh();
   }
 
   selectAudioTrack(index: number): void {
     if (this.disposed) return;
-    this.selectedAudioTrack = index;
-    if (this.audioTracks.length > 0) this.engine?.setAudioTrack(index);
+    this.tracks.selectAudioTrack(index);
     this.refresh();
   }
 
@@ -471,66 +494,28 @@ export class PlayerController implements PlayerControllerApi {
   /** The view shows this controller (first, or in place of another). */
   setUpControls(): void {
     if (this.disposed) return;
-    this.clearControlsTimers();
-    this.controlsVisible = false;
-    this.showTimer = this.after(CONTROLS_SHOW_DELAY_MS, () => {
-      this.showTimer = null;
-      this.controlsVisible = true;
-      this.refresh();
-    });
-    if (this.settings.autoPlay) {
-      this.hideTimer = this.after(CONTROLS_HIDE_DELAY_MS, () => {
-        this.hideTimer = null;
-        this.controlsVisible = false;
-        this.refresh();
-      });
-    }
+    this.controls.setUp(this.settings.autoPlay);
     this.refresh();
   }
 
   tapPicture(): void {
     if (this.disposed) return;
-    this.clearControlsTimers();
-    if (this.controlsVisible) {
-      this.controlsVisible = false;
-    } else {
-      this.controlsVisible = true;
-      this.scheduleHide();
-    }
+    this.controls.toggle();
     this.refresh();
   }
 
   doubleTapPicture(): void {
     if (this.disposed) return;
-    this.clearControlsTimers();
-    this.controlsVisible = true;
-    this.scheduleHide();
+    this.controls.showForAWhile();
     this.refresh();
   }
 
   /** Any other button: the controls stay, for another 3 s while playing. */
   keepControlsShown(): void {
     if (this.disposed) return;
-    this.clearControlsTimers();
-    this.controlsVisible = true;
-    if (this.state === 'playing') this.scheduleHide();
+    if (this.state === 'playing') this.controls.showForAWhile();
+    else this.controls.showUntilUsed();
     this.refresh();
-  }
-
-  private scheduleHide(): void {
-    if (this.hideTimer !== null) this.cancel(this.hideTimer);
-    this.hideTimer = this.after(CONTROLS_HIDE_DELAY_MS, () => {
-      this.hideTimer = null;
-      this.controlsVisible = false;
-      this.refresh();
-    });
-  }
-
-  private clearControlsTimers(): void {
-    if (this.showTimer !== null) this.cancel(this.showTimer);
-    if (this.hideTimer !== null) this.cancel(this.hideTimer);
-    this.showTimer = null;
-    this.hideTimer = null;
   }
 
   // ---- full screen ----------------------------------------------------------------------
@@ -623,11 +608,11 @@ export class PlayerController implements PlayerControllerApi {
     if (this.pictureInPicture) engine?.exitPictureInPicture();
     this.pictureInPicture = false;
     this.exitFullScreen();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-    this.showTimer = null;
-    this.hideTimer = null;
+    this.controls.destroy();
     this.unsubscribeVisibility();
+    this.recovery.destroy();
+    this.watchdog.destroy();
+    this.tracks.destroy();
     this.unsubscribeEngine?.();
     this.unsubscribeEngine = null;
     if (engine) {
@@ -635,7 +620,6 @@ export class PlayerController implements PlayerControllerApi {
       engine.destroy();
     }
     this.engine = null;
-    this.holding = false;
     this.state = 'disposed';
     this.refresh();
     this.listeners.clear();
@@ -644,39 +628,20 @@ export class PlayerController implements PlayerControllerApi {
 
   // ---- store ----------------------------------------------------------------------------
 
-  private after(ms: number, run: () => void): Timer {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
-    return timer;
-  }
-
-  private cancel(timer: Timer): void {
-    clearTimeout(timer);
-    this.timers.delete(timer);
-  }
-
   private buildSnapshot(): PlayerSnapshot {
     const ahead = this.engine?.bufferedAhead() ?? 0;
     return {
       state: this.state,
       fullScreen: this.fullScreen,
       pictureInPicture: this.pictureInPicture,
-      controlsVisible: this.controlsVisible,
+      controlsVisible: this.controls.visible,
       controlsEnabled: this.controlsEnabled,
       showSpinner:
         this.state === 'settingUp' ||
-        (this.holding && this.state === 'playing' && ahead < SPINNER_AHEAD_LIMIT_SECONDS),
+        (this.state === 'buffering' && ahead < SPINNER_AHEAD_LIMIT_SECONDS),
       volume: this.volume,
       playbackSpeed: this.playbackSpeed,
-      qualities: this.qualities,
-      subtitles: this.subtitles,
-      audioTracks: this.audioTracks,
-      selectedQuality: this.selectedQuality,
-      selectedSubtitle: this.selectedSubtitle,
-      selectedAudioTrack: this.selectedAudioTrack,
+      ...this.tracks.current,
       subtitleLines: this.subtitleLines,
       streamGeneration: this.streamGeneration,
     };

@@ -1,31 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SegmentCache, segmentKey } from './segment_cache';
-
-/** Cache Storage in memory, in insertion order as the browser keeps it. */
-class MemoryCache {
-  readonly entries = new Map<string, Response>();
-  async match(key: RequestInfo) {
-    return this.entries.get(url(key))?.clone();
-  }
-  async put(key: RequestInfo, response: Response) {
-    this.entries.delete(url(key));
-    this.entries.set(url(key), response);
-  }
-  async delete(key: RequestInfo) {
-    return this.entries.delete(url(key));
-  }
-  async keys() {
-    return [...this.entries.keys()].map((key) => new Request(key));
-  }
-}
-
-function url(key: RequestInfo): string {
-  return typeof key === 'string' ? new Request(key).url : key.url;
-}
-
-function storage(cache = new MemoryCache()) {
-  return { cache, storage: { open: async () => cache } as unknown as CacheStorage };
-}
+import { memoryCacheStorage as storage } from './testing';
 
 const bytes = (n: number) => new Uint8Array(n).fill(n % 256).buffer;
 const u = (name: string) => `http://test/${name}.ts`;

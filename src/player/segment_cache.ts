@@ -84,9 +84,37 @@ export class SegmentCache {
   }
 }
 
-/** The cache key of a fragment: its address, with the byte range when there is one. */
-export function segmentKey(url: string, rangeStart?: number, rangeEnd?: number): string {
-  if (rangeStart === undefined && rangeEnd === undefined) return url;
-  const separator = url.includes('?') ? '&' : '?';
-  return `${url}${separator}bytes=${rangeStart ?? 0}-${rangeEnd ?? ''}`;
+/**
+ * Which segment of a playlist a fragment is. Live packagers often reuse segment names, so
+ * an address alone may stand for different media over time; its place in the stream does not.
+ */
+export interface SegmentIdentity {
+  /** EXT-X-MEDIA-SEQUENCE position. */
+  readonly sequence: number;
+  /** EXT-X-DISCONTINUITY-SEQUENCE position. */
+  readonly discontinuity: number;
+  /** EXT-X-PROGRAM-DATE-TIME, epoch ms, when the playlist gives one. */
+  readonly programDateTime: number | null;
+}
+
+/**
+ * The cache key of a fragment: its address, with the byte range when there is one and its
+ * place in the stream when known. Cache Storage ignores URL fragments, so all go in the query.
+ */
+export function segmentKey(
+  url: string,
+  rangeStart?: number,
+  rangeEnd?: number,
+  identity?: SegmentIdentity,
+): string {
+  const parts: string[] = [];
+  if (rangeStart !== undefined || rangeEnd !== undefined) {
+    parts.push(`bytes=${rangeStart ?? 0}-${rangeEnd ?? ''}`);
+  }
+  if (identity) {
+    const time = identity.programDateTime === null ? '' : `.${identity.programDateTime}`;
+    parts.push(`segment=${identity.sequence}.${identity.discontinuity}${time}`);
+  }
+  if (parts.length === 0) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${parts.join('&')}`;
 }

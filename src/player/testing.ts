@@ -107,3 +107,29 @@ export function stream(url: string, cached = false): StreamSettings {
     headers: {},
   };
 }
+
+/** Cache Storage in memory, in insertion order as the browser keeps it. */
+export class MemoryCache {
+  readonly entries = new Map<string, Response>();
+  async match(key: RequestInfo) {
+    return this.entries.get(requestUrl(key))?.clone();
+  }
+  async put(key: RequestInfo, response: Response) {
+    this.entries.delete(requestUrl(key));
+    this.entries.set(requestUrl(key), response);
+  }
+  async delete(key: RequestInfo) {
+    return this.entries.delete(requestUrl(key));
+  }
+  async keys() {
+    return [...this.entries.keys()].map((key) => new Request(key));
+  }
+}
+
+function requestUrl(key: RequestInfo): string {
+  return typeof key === 'string' ? new Request(key).url : key.url;
+}
+
+export function memoryCacheStorage(cache = new MemoryCache()) {
+  return { cache, storage: { open: async () => cache } as unknown as CacheStorage };
+}

@@ -59,7 +59,8 @@ export function Controls({
     transition: `opacity ${controls.fadeMs}ms`,
     pointerEvents: shown ? ('auto' as const) : ('none' as const),
   };
-  const playing = snapshot.state === 'playing';
+  // Buffering is playback held for media: the button pauses it.
+  const playing = snapshot.state === 'playing' || snapshot.state === 'buffering';
   const muted = snapshot.volume === 0;
   return (
     <div

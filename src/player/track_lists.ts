@@ -1,0 +1,124 @@
+// The lists of qualities, subtitles and audio tracks, read from the stream's multivariant
+// playlist by a fetch of their own. It runs beside the stream's load and has its own time
+// limit, so a slow playlist costs the lists, never the picture.
+import type { MediaTrack, Quality } from './engine';
+
+export interface TrackLists {
+  readonly qualities: readonly Quality[];
+  readonly subtitles: readonly MediaTrack[];
+  readonly audioTracks: readonly MediaTrack[];
+}
+
+/** The whole fetch of the lists, from the request to the last byte. */
+export const TRACK_LISTS_TIMEOUT_MS = 5000;
+
+export const NO_TRACKS: TrackLists = { qualities: [], subtitles: [], audioTracks: [] };
+
+export type TrackListsFetch = (url: string, signal: AbortSignal) => Promise<TrackLists>;
+
+/** Resolves with the lists, or with empty lists on any failure or after the time limit. */
+export const fetchTrackLists: TrackListsFetch = async (url, signal) => {
+  // By hand rather than AbortSignal.any/timeout, which older TV browsers lack.
+  const request = new AbortController();
+  const abort = () => request.abort();
+  const timer = setTimeout(abort, TRACK_LISTS_TIMEOUT_MS);
+  signal.addEventListener('abort', abort);
+  try {
+    const response = await fetch(url, { signal: request.signal, credentials: 'same-origin' });
+    if (!response.ok) return NO_TRACKS;
+    return parseTrackLists(await response.text(), response.url || url);
+  } catch {
+    return NO_TRACKS;
+  } finally {
+    clearTimeout(timer);
+    signal.removeEventListener('abort', abort);
+  }
+};
+
+type Attributes = Record<string, string>;
+
+/** Attributes of one tag: KEY=value or KEY="quoted, value". */
+function attributes(list: string): Attributes {
+  const found: Attributes = {};
+  for (const match of list.matchAll(/([A-Z0-9-]+)=("[^"]*"|[^,]*)/g)) {
+    const value = match[2]!;
+    found[match[1]!] = value.startsWith('"') ? value.slice(1, -1) : value;
+  }
+  return found;
+}
+
+function absolute(uri: string | undefined, base: string): string | undefined {
+  if (!uri) return undefined;
+  try {
+    return new URL(uri, base).href;
+  } catch {
+    return undefined;
+  }
+}
+
+interface Variant {
+  readonly bitrate: number;
+  readonly width?: number;
+  readonly height?: number;
+  readonly url?: string;
+  readonly audioGroup?: string;
+  readonly subtitleGroup?: string;
+}
+
+/**
+ * Qualities from lowest to highest (height, then bitrate); the audio and subtitle renditions
+ * of the first variant's groups, in playlist order. A media playlist gives empty lists.
+ */
+export function parseTrackLists(text: string, baseUrl: string): TrackLists {
+  const lines = text.split(/\r?\n/).map((line) => line.trim());
+  if (lines[0] !== '#EXTM3U') return NO_TRACKS;
+  const variants: Variant[] = [];
+  const media: Attributes[] = [];
+  for (let i = 0; i < lines.length; i += 1) {
+    const line = lines[i]!;
+    if (line.startsWith('#EXT-X-MEDIA:')) {
+      media.push(attributes(line.slice('#EXT-X-MEDIA:'.length)));
+    } else if (line.startsWith('#EXT-X-STREAM-INF:')) {
+      const a = attributes(line.slice('#EXT-X-STREAM-INF:'.length));
+      let uri: string | undefined;
+      while (i + 1 < lines.length && uri === undefined) {
+        i += 1;
+        const next = lines[i]!;
+        if (next && !next.startsWith('#')) uri = next;
+      }
+      const [width, height] = (a.RESOLUTION ?? '').split('x').map(Number);
+      variants.push({
+        bitrate: Number(a.BANDWIDTH) || 0,
+        ...(width && height ? { width, height } : {}),
+        ...(absolute(uri, baseUrl) ? { url: absolute(uri, baseUrl) } : {}),
+        ...(a.AUDIO ? { audioGroup: a.AUDIO } : {}),
+        ...(a.SUBTITLES ? { subtitleGroup: a.SUBTITLES } : {}),
+      });
+    }
+  }
+  const sorted = [...variants].sort(
+    (a, b) => (a.height ?? 0) - (b.height ?? 0) || a.bitrate - b.bitrate,
+  );
+  const qualities: Quality[] = sorted.map((variant, index) => ({
+    index,
+    bitrate: variant.bitrate,
+    ...(variant.width ? { width: variant.width } : {}),
+    ...(variant.height ? { height: variant.height } : {}),
+    ...(variant.url ? { url: variant.url } : {}),
+  }));
+  const first = variants[0];
+  const renditions = (type: string, group: string | undefined): MediaTrack[] =>
+    media
+      .filter((m) => m.TYPE === type && (group === undefined || m['GROUP-ID'] === group))
+      .map((m, index) => ({
+        index,
+        name: m.NAME ?? '',
+        ...(m.LANGUAGE ? { language: m.LANGUAGE } : {}),
+        ...(absolute(m.URI, baseUrl) ? { url: absolute(m.URI, baseUrl) } : {}),
+      }));
+  return {
+    qualities,
+    audioTracks: renditions('AUDIO', first?.audioGroup),
+    subtitles: renditions('SUBTITLES', first?.subtitleGroup),
+  };
+}
