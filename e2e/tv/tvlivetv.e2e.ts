@@ -166,6 +166,10 @@ test.describe('TV live TV screen', () => {
       }
       const fullScreenPage = page.locator('[data-player-full-screen]');
       await expect(fullScreenPage).toBeVisible();
+      // The page over the screen holds the keys: the screen beneath stays as it was.
+      await expect(screen).not.toBeFocused();
+      await page.keyboard.press('ArrowRight');
+      await expect(page.getByTestId('tv-channel-overlay')).toHaveCount(0);
       if (leave === 'button') {
         await page
           .locator('[data-player-full-screen] [data-player-view], [data-player-full-screen]')
@@ -279,6 +283,16 @@ test.describe('TV live TV screen', () => {
         const red = pixels.at(left + 1.5 * unit, (8 + 40) * unit);
         expect(colourDistance(red, [255, 82, 82]), `border ${red}`).toBeLessThan(40);
         expect(pixels.width).toBe(viewport.width);
+
+        // The full-screen page, opened over the whole app, keeps the screen's proportions.
+        await page.keyboard.press('ArrowLeft');
+        await page.getByRole('button', { name: 'Full screen', exact: true }).click();
+        await expect(page.locator('[data-player-full-screen]')).toBeVisible();
+        const fullScreenLabel = page.locator(
+          '[data-player-full-screen] [data-player-bottom-bar] span',
+        );
+        const box = await boxOf(fullScreenLabel);
+        expect(box.height / viewport.height).toBeCloseTo(logicalHeight / 540, 2);
         await context.close();
       });
     }

@@ -80,6 +80,9 @@ export function TVLiveTV(): ReactElement {
   // The event is passed on untouched: no preventDefault, so the platform's back still works.
   const onKey = useCallback(
     (event: KeyboardEvent<HTMLDivElement>) => {
+      // Keys of a page opened over the screen (the player's full screen, in a portal) still
+      // bubble here through React; they are that page's, as it holds the focus.
+      if (!event.currentTarget.contains(event.target as Node)) return;
       const raw = rawKeyEventOf(event.nativeEvent);
       if (raw) state._handleKey(raw);
     },

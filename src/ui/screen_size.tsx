@@ -119,20 +119,34 @@ export function LogicalScreen({
   const size = useMeasuredSize(measure);
   const ratio = logicalPixelRatio(size.height, logicalHeight);
   return (
-    <div
-      data-logical-screen
-      data-logical-pixel-ratio={ratio}
-      style={{
-        position: 'absolute',
-        left: 0,
-        top: 0,
-        width: size.width / ratio,
-        height: logicalHeight,
-        transform: ratio === 1 ? undefined : `scale(${ratio})`,
-        transformOrigin: '0 0',
-      }}
-    >
-      {children}
-    </div>
+    <LogicalHeightContext.Provider value={logicalHeight}>
+      <div
+        data-logical-screen
+        data-logical-pixel-ratio={ratio}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width: size.width / ratio,
+          height: logicalHeight,
+          transform: ratio === 1 ? undefined : `scale(${ratio})`,
+          transformOrigin: '0 0',
+        }}
+      >
+        {children}
+      </div>
+    </LogicalHeightContext.Provider>
   );
+}
+
+const LogicalHeightContext = createContext<number | null>(null);
+
+/**
+ * The logical height of the LogicalScreen around the caller, or null outside one. A page that
+ * a view opens over the whole app (in a portal, outside the screen's own box) lays itself
+ * out on a LogicalScreen of this height too, so it has the proportions of the screen it
+ * came from.
+ */
+export function useLogicalHeight(): number | null {
+  return useContext(LogicalHeightContext);
 }

@@ -1,6 +1,7 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { PlayerController, PlayerSnapshot } from '../player_controller';
+import { LogicalScreen, useLogicalHeight } from '../../ui/screen_size';
 import { PlayerSurface } from './player_surface';
 
 const HISTORY_MARK = 'playerFullScreen';
@@ -25,6 +26,15 @@ export function FullScreenPage({
   overlay?: ReactNode;
 }) {
   const [ratio] = useState(screenAspectRatio);
+  const logicalHeight = useLogicalHeight();
+  const pageRef = useRef<HTMLDivElement>(null);
+
+  // The page takes the keyboard focus as it opens, as a page pushed over the app does: keys
+  // go to it and its controls, not to the screen beneath. A layout effect, so the focus is
+  // here before anything beneath notices that the button which opened the page has gone.
+  useLayoutEffect(() => {
+    pageRef.current?.focus({ preventScroll: true });
+  }, []);
 
   useEffect(() => {
     const mark = { [HISTORY_MARK]: Math.random() };
@@ -54,14 +64,11 @@ export function FullScreenPage({
     };
   }, [controller]);
 
-  return createPortal(
+  const picture = (
     <div
-      data-player-full-screen
       style={{
-        position: 'fixed',
+        position: 'absolute',
         inset: 0,
-        zIndex: 2147483000,
-        background: 'black',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -77,6 +84,27 @@ export function FullScreenPage({
       >
         <PlayerSurface controller={controller} snapshot={snapshot} overlay={overlay} />
       </div>
+    </div>
+  );
+
+  return createPortal(
+    <div
+      ref={pageRef}
+      tabIndex={-1}
+      data-player-full-screen
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 2147483000,
+        background: 'black',
+        outline: 'none',
+      }}
+    >
+      {logicalHeight === null ? (
+        picture
+      ) : (
+        <LogicalScreen logicalHeight={logicalHeight}>{picture}</LogicalScreen>
+      )}
     </div>,
     document.body,
   );
