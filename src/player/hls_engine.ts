@@ -23,6 +23,7 @@ import type {
   RetryMode,
   StreamError,
 } from './engine';
+import { heldLoader } from './held_loader';
 import { hlsConfig, type RetryRegime } from './hls_config';
 import { positionForWallClock, type PlaybackPoint } from './resume_point';
 import { playerStats } from './player_stats';
@@ -154,14 +155,17 @@ export class HlsEngine implements NativePlayer {
 
   private createHls(api: HlsApi): Hls {
     const { Events } = api;
+    const held = () => this.source?.held ?? null;
     const hls = new api.default({
       ...hlsConfig(this.options, this.regime, carriedBandwidth()),
+      pLoader: heldLoader(api, held),
       fLoader: cachingFragmentLoader(
         api,
         () => this.cache,
         () => {
           this.servedFromCache = true;
         },
+        heldLoader(api, held),
       ),
     });
     playerStats().hlsInstances += 1;
@@ -260,9 +264,12 @@ export class HlsEngine implements NativePlayer {
     const hls = this.hls;
     if (!hls) return;
     if (this.wanted.quality !== undefined) this.applyQuality();
-    // Each load starts afresh at the configured level; on a long-lived instance (the TV's)
-    // the channels before measured the bandwidth, so automatic choice can start.
-    if (carriedBandwidth() !== null) hls.startLevel = -1;
+    // A prefetch fetched the variant it chose: start there. Otherwise each load starts
+    // afresh: on a long-lived instance (the TV's) the channels before measured the
+    // bandwidth, so automatic choice can start; without a measure, the lowest.
+    const prefetched = this.source?.held?.startVariant;
+    const held = prefetched ? hls.levels.findIndex((level) => level.url.includes(prefetched)) : -1;
+    hls.startLevel = held >= 0 ? held : carriedBandwidth() !== null ? -1 : 0;
     // A resume point is placed once the media playlist tells whether the stream is live.
     hls.startLoad(-1);
   };
