@@ -58,7 +58,9 @@ export class _MyHomePageState<T = void> {
     const screen: Screen = television === true ? 'tv' : 'phone';
     const headStart = this.headStart;
     if (headStart) {
-      this.screens?.then((screens) => headStart.deviceKnown(screen, screens)).catch(() => undefined);
+      this.screens
+        ?.then((screens) => headStart.deviceKnown(screen, screens))
+        .catch(() => undefined);
     }
     await new Promise<void>((resolve) => {
       this.waitTimer = setTimeout(resolve, SPLASH_WAIT_MS);

@@ -131,7 +131,11 @@ export function engineOptions(
   buffering: BufferingSettings,
   transmuxInWorker: boolean,
 ): EngineOptions {
-  return { minBufferMs: buffering.minBufferMs, maxBufferMs: buffering.maxBufferMs, transmuxInWorker };
+  return {
+    minBufferMs: buffering.minBufferMs,
+    maxBufferMs: buffering.maxBufferMs,
+    transmuxInWorker,
+  };
 }
 
 /** What the native player is told to open for these stream settings. */

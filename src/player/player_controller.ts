@@ -212,8 +212,10 @@ export class PlayerController implements PlayerControllerApi {
     const warm =
       this.engine || startAt
         ? null
-        : (this.prefetched?.adopt(engineOptions(stream.bufferingSettings, this.transmuxInWorker), source) ??
-          null);
+        : (this.prefetched?.adopt(
+            engineOptions(stream.bufferingSettings, this.transmuxInWorker),
+            source,
+          ) ?? null);
     const engine = warm ? this.useEngine(warm.engine) : (this.engine ?? this.makeEngine(stream));
     this.held = warm ? warm.held : startAt ? null : (this.prefetched?.claim(stream.url) ?? null);
     this.gate = 'start';

@@ -4,12 +4,7 @@
 import type { MediaTrack, NativePlayer, Quality } from './engine';
 import type { HeldStream } from './prefetch_store';
 import type { StreamSettings } from './settings';
-import {
-  NO_TRACKS,
-  parseTrackLists,
-  type TrackLists,
-  type TrackListsFetch,
-} from './track_lists';
+import { NO_TRACKS, parseTrackLists, type TrackLists, type TrackListsFetch } from './track_lists';
 
 export interface TrackChoices extends TrackLists {
   /** -1: automatic. */

@@ -64,10 +64,7 @@ export function decodeChannelList(
 ): ChannelRecord[];
 export function decodeChannelList(caller: 'phone', answers: readonly HttpAnswer[]): JsonValue[];
 export function decodeChannelList(caller: FeedCaller, answers: readonly HttpAnswer[]): ChannelList;
-export function decodeChannelList(
-  caller: FeedCaller,
-  answers: readonly HttpAnswer[],
-): ChannelList {
+export function decodeChannelList(caller: FeedCaller, answers: readonly HttpAnswer[]): ChannelList {
   const values = answers.map(decodeAnswer);
   return values.reduce<JsonValue[]>((list, value) => list.concat(recordsOf(value, caller)), []);
 }
