@@ -19,7 +19,7 @@ const decoder = new TextDecoder();
 /** hls.js hands the stream's own address over as given, which may be relative to the page. */
 function absoluteUrl(url: string): string {
   try {
-    return new URL(url, self.location?.href).href;
+    return new URL(url, globalThis.location?.href).href;
   } catch {
     return url;
   }
