@@ -2,7 +2,7 @@
 // native player that it takes over.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { engineOptions, engineSource, type EngineOptions } from './engine';
-import { fakeEngineFactory, type FakeEngine } from './fake_engine';
+import { fakeEngineFactory } from './fake_engine';
 import { PlayerController, type PrefetchedStreams } from './player_controller';
 import type { HeldResponse, HeldStream } from './prefetch_store';
 import { PLAYER, recordingEnvironment, stream } from './testing';
