@@ -110,6 +110,11 @@ export interface NativePlayer {
   suspendLoading(): void;
   /** Loading goes on; a live stream left far behind resumes at its live edge. */
   resumeLoading(): void;
+  /**
+   * Buffers at most this many seconds ahead (null: as the options say). Loading stops at a
+   * segment's end, never in the middle of one.
+   */
+  limitBuffer(seconds: number | null): void;
   pictureInPictureAvailable(): boolean;
   requestPictureInPicture(): Promise<void>;
   exitPictureInPicture(): void;

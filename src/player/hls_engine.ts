@@ -120,6 +120,8 @@ export class HlsEngine implements NativePlayer {
   private destroyed = false;
   /** Why hls.js could not be loaded, once that has failed. */
   private failedSetUp: string | null = null;
+  /** Seconds the buffer is held to below the options' own; null when it is not. */
+  private bufferLimit: number | null = null;
 
   constructor(private readonly options: EngineOptions) {
     const video = document.createElement('video');
@@ -169,6 +171,7 @@ export class HlsEngine implements NativePlayer {
       ),
     });
     playerStats().hlsInstances += 1;
+    this.applyBufferLimit(hls);
     hls.on(Events.MEDIA_ATTACHED, this.onMediaAttached);
     hls.on(Events.MEDIA_DETACHED, this.onMediaDetached);
     hls.on(Events.MANIFEST_PARSED, this.onManifestParsed);
@@ -493,6 +496,19 @@ export class HlsEngine implements NativePlayer {
       suspension.behind !== null &&
       suspension.behind + away > CATCH_UP_TARGET_DURATIONS * suspension.targetDuration;
     hls.startLoad(-1);
+  }
+
+  limitBuffer(seconds: number | null): void {
+    this.bufferLimit = seconds;
+    if (this.hls) this.applyBufferLimit(this.hls);
+  }
+
+  /** hls.js reads both lengths at every decision, and never cuts a segment short for them. */
+  private applyBufferLimit(hls: Hls): void {
+    const own = hlsConfig(this.options, this.regime, null);
+    const limit = this.bufferLimit;
+    hls.config.maxBufferLength = limit === null ? own.maxBufferLength! : limit;
+    hls.config.maxMaxBufferLength = limit === null ? own.maxMaxBufferLength! : limit;
   }
 
   play(): Promise<void> {

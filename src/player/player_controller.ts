@@ -230,8 +230,7 @@ export class PlayerController implements PlayerControllerApi {
     this.recovery.begin();
     this.watchdog.disarm();
     // A warm player has the stream loading already, and perhaps enough of it to start.
-    if (warm) engine.resumeLoading();
-    else engine.load(this.held ? { ...source, held: this.held } : source);
+    if (!warm) engine.load(this.held ? { ...source, held: this.held } : source);
     this.enter('settingUp');
     if (warm) this.checkGate(engine);
     this.refresh();

@@ -156,15 +156,12 @@ function warmSetup() {
 }
 
 describe('a warm native player', () => {
-  it('loads with what was held and stops loading once playback could start', () => {
+  it('loads with what was held, buffering only as far as playback needs to start', () => {
     const { warmUp } = warmSetup();
     const { engine, held } = warmUp();
     expect(engine.loads[0]).toMatchObject({ url: A, held: held.held });
-    engine.buffer(1);
-    expect(engine.suspended).toBe(false);
     // The phone's start threshold: 2.5 s.
-    engine.buffer(2.5);
-    expect(engine.suspended).toBe(true);
+    expect(engine.bufferLimit).toBe(2.5);
   });
 
   it('is taken over by the first player for exactly its stream: no second engine, no reload', () => {
@@ -174,7 +171,8 @@ describe('a warm native player', () => {
     const controller = player();
     expect(factory.engines).toEqual([engine]);
     expect(engine.loads).toHaveLength(1);
-    expect(engine.calls.filter((c) => c === 'resumeLoading')).toHaveLength(1);
+    // From now on it buffers as the player's settings say.
+    expect(engine.bufferLimit).toBeNull();
     // Enough was buffered: it plays at once, without a further event.
     expect(state(controller)).toBe('playing');
     expect(engine.playing).toBe(true);

@@ -1,5 +1,5 @@
 // A native player that loads a stream before any controller exists: attached to its media
-// but shown nowhere, it buffers up to the start threshold and waits. The next controller
+// but shown nowhere, it buffers up to the start threshold and holds there. The next controller
 // created for exactly that source and those options takes it over; nobody else does, and
 // unclaimed it is destroyed after a while.
 import {
@@ -12,10 +12,13 @@ import {
 } from './engine';
 import type { WarmEngine } from './player_controller';
 import type { HeldStream } from './prefetch_store';
-import { gateThresholdMs, startGateOpen, type GateThresholds } from './start_gate';
+import { gateThresholdMs, type GateThresholds } from './start_gate';
 
-/** Long enough for any splash; a player never taken over is not kept loading. */
-export const WARM_LIMIT_MS = 30_000;
+/**
+ * Longer than any splash takes to route once the device is known; a player never taken over
+ * is not kept, and one taken over starts no further behind the live edge than this.
+ */
+export const WARM_LIMIT_MS = 10_000;
 
 interface Warm {
   readonly engine: NativePlayer;
@@ -52,19 +55,12 @@ export class WarmPlayers {
   ): void {
     this.discard();
     const engine = this.createEngine(options);
-    const threshold = gateThresholdMs('start', thresholds);
-    // Loading stops once playback could start: what the screen would not yet need is not
-    // fetched, and a failure leaves the screen to start on its own.
-    const onEvent = (event: EngineEvent) => {
+    // Buffered as far as playback needs to start, and no further until taken over; a
+    // failure leaves the screen to start on its own.
+    engine.limitBuffer(gateThresholdMs('start', thresholds) / 1000);
+    const unsubscribe = engine.subscribe((event: EngineEvent) => {
       if (event.type === 'error') this.discard();
-      else if (
-        event.type === 'progress' &&
-        startGateOpen(engine.bufferedAhead(), threshold, engine.canLoadMore())
-      ) {
-        engine.suspendLoading();
-      }
-    };
-    const unsubscribe = engine.subscribe(onEvent);
+    });
     const timer = setTimeout(() => this.discard(), WARM_LIMIT_MS);
     this.warm = { engine, options, source, held, timer, unsubscribe };
     engine.load(held ? { ...source, held } : source);
@@ -78,6 +74,7 @@ export class WarmPlayers {
     this.warm = null;
     clearTimeout(warm.timer);
     warm.unsubscribe();
+    warm.engine.limitBuffer(null);
     return { engine: warm.engine, held: warm.held };
   }
 
