@@ -134,7 +134,8 @@ describe('a player over a prefetch', () => {
 /** Warm players over fake engines, and the streams a controller takes them over through. */
 function warmSetup() {
   const factory = fakeEngineFactory();
-  const warm = new WarmPlayers(factory.create);
+  const clock = { now: 0 };
+  const warm = new WarmPlayers(factory.create, () => clock.now);
   const streams: PrefetchedStreams = {
     claim: () => null,
     adopt: (options, source) => warm.adopt(options, source),
@@ -152,7 +153,7 @@ function warmSetup() {
   };
   const player = (options: { url?: string; cached?: boolean } = {}) =>
     controllerWith(streams, options, factory).controller;
-  return { factory, warm, streams, warmUp, player };
+  return { factory, warm, streams, warmUp, player, clock };
 }
 
 describe('a warm native player', () => {
@@ -160,8 +161,23 @@ describe('a warm native player', () => {
     const { warmUp } = warmSetup();
     const { engine, held } = warmUp();
     expect(engine.loads[0]).toMatchObject({ url: A, held: held.held });
-    // The phone's start threshold: 2.5 s.
-    expect(engine.bufferLimit).toBe(2.5);
+    // The phone's start threshold, 2.5 s, and the 2 s it is expected to wait.
+    expect(engine.bufferLimit).toBe(4.5);
+  });
+
+  it.each([
+    ['taken over as expected: skips the 2 s it waited', 6, 2000, 'seek 12'],
+    ['taken over later: skips only what leaves enough to start', 4, 5000, 'seek 11.5'],
+    ['taken over at once: stays where it is', 6, 100, null],
+  ])('%s', (_name, ahead, waitedMs, seek) => {
+    const { warmUp, player, clock } = warmSetup();
+    const { engine } = warmUp();
+    engine.time = 10;
+    engine.buffer(ahead);
+    clock.now = waitedMs;
+    player();
+    const seeks = engine.calls.filter((c) => c.startsWith('seek'));
+    expect(seeks).toEqual(seek ? [seek] : []);
   });
 
   it('is taken over by the first player for exactly its stream: no second engine, no reload', () => {

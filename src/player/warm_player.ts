@@ -19,14 +19,25 @@ import { gateThresholdMs, type GateThresholds } from './start_gate';
  * is not kept, and one taken over starts no further behind the live edge than this.
  */
 export const WARM_LIMIT_MS = 10_000;
+/**
+ * How much later than its start the warm player is expected to be taken over (the splash's
+ * wait). It buffers that much beyond the start threshold, and skips what it held for that
+ * long when taken over: it then plays as far behind the live edge as a fresh start would.
+ */
+export const WARM_LEAD_MS = 2000;
+/** Skips shorter than this are not worth a seek. */
+const MIN_SKIP_SECONDS = 0.25;
 
 interface Warm {
   readonly engine: NativePlayer;
   readonly options: EngineOptions;
   readonly source: EngineSource;
   readonly held: HeldStream | null;
+  readonly thresholdSeconds: number;
   readonly timer: ReturnType<typeof setTimeout>;
   readonly unsubscribe: () => void;
+  /** When the position was placed in the stream (media buffered at it); null until then. */
+  placedAt: number | null;
 }
 
 function sameOptions(a: EngineOptions, b: EngineOptions): boolean {
@@ -40,7 +51,10 @@ function sameOptions(a: EngineOptions, b: EngineOptions): boolean {
 export class WarmPlayers {
   private warm: Warm | null = null;
 
-  constructor(private readonly createEngine: EngineFactory) {}
+  constructor(
+    private readonly createEngine: EngineFactory,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
 
   get warming(): boolean {
     return this.warm !== null;
@@ -55,14 +69,28 @@ export class WarmPlayers {
   ): void {
     this.discard();
     const engine = this.createEngine(options);
-    // Buffered as far as playback needs to start, and no further until taken over; a
-    // failure leaves the screen to start on its own.
-    engine.limitBuffer(gateThresholdMs('start', thresholds) / 1000);
+    const thresholdSeconds = gateThresholdMs('start', thresholds) / 1000;
+    // Buffered as far as playback needs to start when taken over, and no further until then;
+    // a failure leaves the screen to start on its own.
+    engine.limitBuffer(thresholdSeconds + WARM_LEAD_MS / 1000);
     const unsubscribe = engine.subscribe((event: EngineEvent) => {
+      const warm = this.warm;
       if (event.type === 'error') this.discard();
+      else if (warm?.engine === engine && warm.placedAt === null && engine.bufferedAhead() > 0) {
+        warm.placedAt = this.now();
+      }
     });
     const timer = setTimeout(() => this.discard(), WARM_LIMIT_MS);
-    this.warm = { engine, options, source, held, timer, unsubscribe };
+    this.warm = {
+      engine,
+      options,
+      source,
+      held,
+      thresholdSeconds,
+      timer,
+      unsubscribe,
+      placedAt: null,
+    };
     engine.load(held ? { ...source, held } : source);
   }
 
@@ -74,8 +102,15 @@ export class WarmPlayers {
     this.warm = null;
     clearTimeout(warm.timer);
     warm.unsubscribe();
-    warm.engine.limitBuffer(null);
-    return { engine: warm.engine, held: warm.held };
+    const { engine } = warm;
+    // The live edge moved on while it waited: catch up by as much, keeping enough to start.
+    if (warm.placedAt !== null) {
+      const waited = (this.now() - warm.placedAt) / 1000;
+      const skip = Math.min(waited, engine.bufferedAhead() - warm.thresholdSeconds);
+      if (skip >= MIN_SKIP_SECONDS) engine.seek(engine.position() + skip);
+    }
+    engine.limitBuffer(null);
+    return { engine, held: warm.held };
   }
 
   discard(): void {
