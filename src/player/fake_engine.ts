@@ -87,6 +87,8 @@ export class FakeEngine implements NativePlayer {
   }
   seek(seconds: number): void {
     this.calls.push(`seek ${seconds}`);
+    // Forward within the buffer, what lies between is no longer ahead.
+    if (seconds > this.time) this.ahead = Math.max(0, this.ahead - (seconds - this.time));
     this.time = seconds;
   }
   earliestPosition(): number {

@@ -2,7 +2,7 @@
 // native player that it takes over.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { engineOptions, engineSource, type EngineOptions } from './engine';
-import { fakeEngineFactory } from './fake_engine';
+import { fakeEngineFactory, type FakeEngine } from './fake_engine';
 import { PlayerController, type PrefetchedStreams } from './player_controller';
 import type { HeldResponse, HeldStream } from './prefetch_store';
 import { PLAYER, recordingEnvironment, stream } from './testing';
@@ -134,8 +134,7 @@ describe('a player over a prefetch', () => {
 /** Warm players over fake engines, and the streams a controller takes them over through. */
 function warmSetup() {
   const factory = fakeEngineFactory();
-  const clock = { now: 0 };
-  const warm = new WarmPlayers(factory.create, () => clock.now);
+  const warm = new WarmPlayers(factory.create, () => Date.now());
   const streams: PrefetchedStreams = {
     claim: () => null,
     adopt: (options, source) => warm.adopt(options, source),
@@ -153,7 +152,7 @@ function warmSetup() {
   };
   const player = (options: { url?: string; cached?: boolean } = {}) =>
     controllerWith(streams, options, factory).controller;
-  return { factory, warm, streams, warmUp, player, clock };
+  return { factory, warm, streams, warmUp, player };
 }
 
 describe('a warm native player', () => {
@@ -165,19 +164,44 @@ describe('a warm native player', () => {
     expect(engine.bufferLimit).toBe(4.5);
   });
 
-  it.each([
-    ['taken over as expected: skips the 2 s it waited', 6, 2000, 'seek 12'],
-    ['taken over later: skips only what leaves enough to start', 4, 5000, 'seek 11.5'],
-    ['taken over at once: stays where it is', 6, 100, null],
-  ])('%s', (_name, ahead, waitedMs, seek) => {
-    const { warmUp, player, clock } = warmSetup();
+  /** The seeks the engine was asked for, as positions. */
+  const seeks = (engine: FakeEngine) =>
+    engine.calls.filter((c) => c.startsWith('seek')).map((c) => Number(c.slice(5)));
+
+  it('follows the live edge while it waits, so that the one taken over need not seek', () => {
+    const { warmUp, player } = warmSetup();
     const { engine } = warmUp();
     engine.time = 10;
-    engine.buffer(ahead);
-    clock.now = waitedMs;
+    engine.buffer(4.5);
+    vi.advanceTimersByTime(2000);
+    expect(seeks(engine)).toEqual([10.5, 11, 11.5, 12]);
+    // Each step left the start threshold buffered ahead, and loading refills behind it.
+    engine.buffer(4.5);
     player();
-    const seeks = engine.calls.filter((c) => c.startsWith('seek'));
-    expect(seeks).toEqual(seek ? [seek] : []);
+    expect(seeks(engine)).toEqual([10.5, 11, 11.5, 12]);
+  });
+
+  it('never skips what it needs to start', () => {
+    const { warmUp } = warmSetup();
+    const { engine } = warmUp();
+    engine.time = 10;
+    engine.buffer(3);
+    vi.advanceTimersByTime(3000);
+    // 3 s ahead, 2.5 s needed: half a second to skip, once.
+    expect(seeks(engine)).toEqual([10.5]);
+    expect(engine.bufferedAhead()).toBe(2.5);
+  });
+
+  it('taken over far behind (its steps held back), it catches up then', () => {
+    const { warmUp, player } = warmSetup();
+    const { engine } = warmUp();
+    engine.time = 10;
+    engine.buffer(2.5);
+    vi.advanceTimersByTime(3000);
+    expect(seeks(engine)).toEqual([]);
+    engine.buffer(6);
+    player();
+    expect(seeks(engine)).toEqual([13]);
   });
 
   it('is taken over by the first player for exactly its stream: no second engine, no reload', () => {

@@ -25,8 +25,13 @@ export const WARM_LIMIT_MS = 10_000;
  * long when taken over: it then plays as far behind the live edge as a fresh start would.
  */
 export const WARM_LEAD_MS = 2000;
-/** Skips shorter than this are not worth a seek. */
-const MIN_SKIP_SECONDS = 0.25;
+/**
+ * While it waits the warm player follows the live edge in steps of this much, so that the
+ * one taken over rarely has to seek (a seek delays its first frame by a decode).
+ */
+const CATCH_UP_STEP_SECONDS = 0.5;
+/** Taken over, it still catches up when it is this far behind. */
+const CATCH_UP_AT_TAKEOVER_SECONDS = 1;
 
 interface Warm {
   readonly engine: NativePlayer;
@@ -35,9 +40,12 @@ interface Warm {
   readonly held: HeldStream | null;
   readonly thresholdSeconds: number;
   readonly timer: ReturnType<typeof setTimeout>;
+  readonly ticker: ReturnType<typeof setInterval>;
   readonly unsubscribe: () => void;
   /** When the position was placed in the stream (media buffered at it); null until then. */
   placedAt: number | null;
+  /** Seconds skipped since then. */
+  skipped: number;
 }
 
 function sameOptions(a: EngineOptions, b: EngineOptions): boolean {
@@ -81,6 +89,9 @@ export class WarmPlayers {
       }
     });
     const timer = setTimeout(() => this.discard(), WARM_LIMIT_MS);
+    const ticker = setInterval(() => {
+      if (this.warm) this.catchUp(this.warm, CATCH_UP_STEP_SECONDS);
+    }, CATCH_UP_STEP_SECONDS * 1000);
     this.warm = {
       engine,
       options,
@@ -88,8 +99,10 @@ export class WarmPlayers {
       held,
       thresholdSeconds,
       timer,
+      ticker,
       unsubscribe,
       placedAt: null,
+      skipped: 0,
     };
     engine.load(held ? { ...source, held } : source);
   }
@@ -100,25 +113,37 @@ export class WarmPlayers {
       return null;
     }
     this.warm = null;
-    clearTimeout(warm.timer);
-    warm.unsubscribe();
+    this.stop(warm);
+    this.catchUp(warm, CATCH_UP_AT_TAKEOVER_SECONDS);
+    warm.engine.limitBuffer(null);
+    return { engine: warm.engine, held: warm.held };
+  }
+
+  /**
+   * The live edge moves on while the position waits: it is moved on by as much, as long as
+   * enough stays buffered ahead to start, once it lags by `step` or more.
+   */
+  private catchUp(warm: Warm, step: number): void {
+    if (warm.placedAt === null) return;
     const { engine } = warm;
-    // The live edge moved on while it waited: catch up by as much, keeping enough to start.
-    if (warm.placedAt !== null) {
-      const waited = (this.now() - warm.placedAt) / 1000;
-      const skip = Math.min(waited, engine.bufferedAhead() - warm.thresholdSeconds);
-      if (skip >= MIN_SKIP_SECONDS) engine.seek(engine.position() + skip);
-    }
-    engine.limitBuffer(null);
-    return { engine, held: warm.held };
+    const behind = (this.now() - warm.placedAt) / 1000 - warm.skipped;
+    const skip = Math.min(behind, engine.bufferedAhead() - warm.thresholdSeconds);
+    if (skip < step) return;
+    engine.seek(engine.position() + skip);
+    warm.skipped += skip;
+  }
+
+  private stop(warm: Warm): void {
+    clearTimeout(warm.timer);
+    clearInterval(warm.ticker);
+    warm.unsubscribe();
   }
 
   discard(): void {
     const warm = this.warm;
     if (!warm) return;
     this.warm = null;
-    clearTimeout(warm.timer);
-    warm.unsubscribe();
+    this.stop(warm);
     warm.held?.release();
     warm.engine.destroy();
   }
