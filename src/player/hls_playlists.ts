@@ -26,6 +26,17 @@ export function playlistLines(text: string): string[] {
   return text.split(/\r?\n/).map((line) => line.trim());
 }
 
+/** The URI line that follows the tag at `index`, and the index it stands at. */
+export function uriAfter(lines: readonly string[], index: number): [string | undefined, number] {
+  let i = index;
+  while (i + 1 < lines.length) {
+    i += 1;
+    const next = lines[i]!;
+    if (next && !next.startsWith('#')) return [next, i];
+  }
+  return [undefined, i];
+}
+
 export interface Variant {
   readonly url: string;
   readonly bandwidth: number;
@@ -58,12 +69,8 @@ export function parseMultivariant(text: string, baseUrl: string): Multivariant |
       }
     } else if (line.startsWith('#EXT-X-STREAM-INF:')) {
       const a = attributes(line.slice('#EXT-X-STREAM-INF:'.length));
-      let uri: string | undefined;
-      while (i + 1 < lines.length && uri === undefined) {
-        i += 1;
-        const next = lines[i]!;
-        if (next && !next.startsWith('#')) uri = next;
-      }
+      const [uri, at] = uriAfter(lines, i);
+      i = at;
       const url = absoluteUrl(uri, baseUrl);
       if (!url) continue;
       variants.push({

@@ -2,7 +2,7 @@
 // playlist by a fetch of their own. It runs beside the stream's load and has its own time
 // limit, so a slow playlist costs the lists, never the picture.
 import type { MediaTrack, Quality } from './engine';
-import { absoluteUrl as absolute, attributes, playlistLines } from './hls_playlists';
+import { absoluteUrl as absolute, attributes, playlistLines, uriAfter } from './hls_playlists';
 
 export interface TrackLists {
   readonly qualities: readonly Quality[];
@@ -60,12 +60,8 @@ export function parseTrackLists(text: string, baseUrl: string): TrackLists {
       media.push(attributes(line.slice('#EXT-X-MEDIA:'.length)));
     } else if (line.startsWith('#EXT-X-STREAM-INF:')) {
       const a = attributes(line.slice('#EXT-X-STREAM-INF:'.length));
-      let uri: string | undefined;
-      while (i + 1 < lines.length && uri === undefined) {
-        i += 1;
-        const next = lines[i]!;
-        if (next && !next.startsWith('#')) uri = next;
-      }
+      const [uri, at] = uriAfter(lines, i);
+      i = at;
       const [width, height] = (a.RESOLUTION ?? '').split('x').map(Number);
       variants.push({
         bitrate: Number(a.BANDWIDTH) || 0,
