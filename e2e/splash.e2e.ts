@@ -1,42 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { holdTelevisionAnswer, type BridgeWindow } from './support/television';
 import { expectVideoAdvancing } from './support/video';
-
-interface BridgeWindow {
-  appHost: object;
-  __answers: Array<(answer: boolean | null) => void>;
-  __asked: number;
-  __orientations: string[][];
-}
-
-/**
- * A host bridge whose television answer the test gives when it is ready (within the bridge's
- * bound, or it counts as no answer), and which records the orientation requests.
- */
-async function holdTelevisionAnswer(
-  page: Page,
-): Promise<(answer: boolean | null) => Promise<void>> {
-  await page.addInitScript(() => {
-    const w = window as unknown as BridgeWindow;
-    w.__answers = [];
-    w.__asked = 0;
-    w.__orientations = [];
-    w.appHost = {
-      isTelevision: () => {
-        w.__asked++;
-        return new Promise<boolean | null>((resolve) => w.__answers.push(resolve));
-      },
-      setPreferredOrientations: (list: string[]) => {
-        w.__orientations.push(list);
-      },
-    };
-  });
-  return (answer) =>
-    page.evaluate((value) => {
-      const w = window as unknown as BridgeWindow;
-      w.__answers.forEach((resolve) => resolve(value));
-    }, answer);
-}
 
 const orientations = (page: Page) =>
   page.evaluate(() => (window as unknown as BridgeWindow).__orientations);

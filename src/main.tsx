@@ -1,4 +1,11 @@
-import { StrictMode, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import {
+  StrictMode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ReactNode,
+} from 'react';
 import { createRoot } from 'react-dom/client';
 import './app.css';
 import { AppRoot } from './app_root';
@@ -10,7 +17,8 @@ import { ThemeScope, useThemeProvider } from './cons/theme_scope';
 import { LOGO_SRC } from './cons/assets';
 import { useTextTheme } from './cons/text_theme_context';
 import { _MyAppState } from './my_app_state';
-import { _MyHomePageState, PAGE_FADE_MS, type Screen } from './my_home_page_state';
+import { _MyHomePageState, PAGE_FADE_MS, type HeadStart, type Screen } from './my_home_page_state';
+import { EarlyFeed, EarlyFeedContext } from './route/early_feed';
 import { ElasticEntrance } from './ui/elastic_entrance';
 import { Navigator, useNavigator } from './ui/navigator';
 import { PlayerEnvironmentContext } from './player/views/context';
@@ -40,11 +48,21 @@ const SCREENS: Record<Screen, (screens: Screens) => ReactNode> = {
   phone: ({ LiveTV }) => <LiveTV />,
 };
 
+/** The feed from the splash's first frame; the first channel once the device is known. */
+function headStartOf(platform: Platform, feed: EarlyFeed | null): HeadStart<Screens> | null {
+  if (!feed) return null;
+  return {
+    begin: () => feed.fetch(platform.http),
+    deviceKnown: (screen, { warmFirstChannel }) => void warmFirstChannel(screen, feed, platform),
+  };
+}
+
 export function MyHomePage() {
   const platform = usePlatform();
   const navigator = useNavigator();
   const scale = useScreenScale();
   const textTheme = useTextTheme();
+  const feed = useContext(EarlyFeedContext);
   const [state] = useState(
     () =>
       new _MyHomePageState(
@@ -52,6 +70,7 @@ export function MyHomePage() {
         (screen, screens: Screens) =>
           navigator.replace(screen, SCREENS[screen](screens), { durationMs: PAGE_FADE_MS }),
         loadScreens,
+        headStartOf(platform, feed),
       ),
   );
   useEffect(() => {
@@ -123,12 +142,15 @@ export function MyApp() {
 }
 
 export function AppScope({ platform, children }: { platform: Platform; children: ReactNode }) {
+  const [feed] = useState(() => new EarlyFeed());
   return (
     <PlatformContext.Provider value={platform}>
       <PlayerEnvironmentContext.Provider value={platform}>
-        <ThemeScope create={() => new ThemeProvider(platform.wakeLock, systemIsDark)}>
-          {children}
-        </ThemeScope>
+        <EarlyFeedContext.Provider value={feed}>
+          <ThemeScope create={() => new ThemeProvider(platform.wakeLock, systemIsDark)}>
+            {children}
+          </ThemeScope>
+        </EarlyFeedContext.Provider>
       </PlayerEnvironmentContext.Provider>
     </PlatformContext.Provider>
   );

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _MyHomePageState, type Screen } from './my_home_page_state';
+import { _MyHomePageState, type HeadStart, type Screen } from './my_home_page_state';
 import { createFakePlatform } from './platform/fakes';
 
 beforeEach(() => vi.useFakeTimers());
@@ -13,16 +13,24 @@ function splash(
   platform.television.answer = answer;
   const routes: Screen[] = [];
   const loaded: string[] = [];
+  /** What the head start was told, in order, with the routing. */
+  const journal: string[] = [];
   const load = vi.fn(loadScreens);
+  const headStart: HeadStart<string> = {
+    begin: () => journal.push(`begin (query asked ${platform.television.calls})`),
+    deviceKnown: (screen, screens) => journal.push(`device ${screen} with ${screens}`),
+  };
   const state = new _MyHomePageState(
     platform,
     (screen, screens: string) => {
       routes.push(screen);
       loaded.push(screens);
+      journal.push(`route ${screen}`);
     },
     load,
+    headStart,
   );
-  return { platform, routes, loaded, load, state };
+  return { platform, routes, loaded, load, state, journal };
 }
 
 /** A screens load that the test finishes or fails by hand. */
@@ -122,5 +130,44 @@ describe('the splash', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await routing;
     expect(routes).toEqual([]);
+  });
+
+  it('begins its head start at the first frame, and tells it the device once known', async () => {
+    let answer!: (value: boolean) => void;
+    const { platform, state, journal } = splash(() => new Promise((r) => (answer = r)));
+    state.start();
+    expect(journal).toEqual([]);
+    platform.frames.drawFrame();
+    // Beside the television query, before any answer.
+    expect(journal).toEqual(['begin (query asked 0)']);
+    await vi.advanceTimersByTimeAsync(500);
+    answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(journal).toEqual(['begin (query asked 0)', 'device tv with screens']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(journal.at(-1)).toBe('route tv');
+  });
+
+  it.each([
+    ['nothing', async () => null],
+    ['a failure', async () => Promise.reject(new Error('x'))],
+  ])('an answer of %s is a phone for the head start too', async (_name, answer) => {
+    const { platform, state, journal } = splash(answer);
+    state.start();
+    platform.frames.drawFrame();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(journal.slice(1)).toEqual(['device phone with screens', 'route phone']);
+  });
+
+  it('tells the head start of the device only once the screens are in', async () => {
+    const held = heldLoad();
+    const { platform, state, journal } = splash(async () => false, held.load);
+    state.start();
+    platform.frames.drawFrame();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(journal).toHaveLength(1);
+    held.finish('late screens');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(journal.at(-1)).toBe('device phone with late screens');
   });
 });

@@ -5,6 +5,14 @@ export type Screen = 'tv' | 'phone';
 export const SPLASH_WAIT_MS = 2000;
 export const PAGE_FADE_MS = 200;
 
+/** What the splash starts ahead of the screen, so that the screen finds it under way. */
+export interface HeadStart<T> {
+  /** At the splash's first frame, beside the screens' code. */
+  begin(): void;
+  /** Once the device's kind is known and the screens' code is in. */
+  deviceKnown(screen: Screen, screens: T): void;
+}
+
 /**
  * The splash's logic: keep the screen on, then route to the screen for this device. The
  * screens' code (`T`) starts loading at the splash's first frame, so the wait hides it.
@@ -19,6 +27,7 @@ export class _MyHomePageState<T = void> {
     private readonly platform: Pick<Platform, 'television' | 'wakeLock' | 'frames'>,
     private readonly replaceWith: (screen: Screen, screens: T) => void,
     private readonly loadScreens: () => Promise<T>,
+    private readonly headStart: HeadStart<T> | null = null,
   ) {}
 
   start(): void {
@@ -30,6 +39,7 @@ export class _MyHomePageState<T = void> {
       this.screens = this.loadScreens();
       // Handled here so that a failed load surfaces once, when the routing awaits it.
       this.screens.catch(() => undefined);
+      this.headStart?.begin();
       void this._navigateAfterSplash();
     });
   }
@@ -45,6 +55,13 @@ export class _MyHomePageState<T = void> {
     } catch {
       // Any failure of the query means a phone.
     }
+    const screen: Screen = television === true ? 'tv' : 'phone';
+    const headStart = this.headStart;
+    if (headStart) {
+      this.screens
+        ?.then((screens) => headStart.deviceKnown(screen, screens))
+        .catch(() => undefined);
+    }
     await new Promise<void>((resolve) => {
       this.waitTimer = setTimeout(resolve, SPLASH_WAIT_MS);
     });
@@ -53,6 +70,6 @@ export class _MyHomePageState<T = void> {
     // Normally loaded long before; on a slow network the splash stays until it is.
     const screens = await (this.screens ?? this.loadScreens());
     if (!this.mounted) return;
-    this.replaceWith(television === true ? 'tv' : 'phone', screens);
+    this.replaceWith(screen, screens);
   }
 }

@@ -125,7 +125,7 @@ function screenRows(run: ZapRun, profile: ProfileName, screen: 'phone' | 'tv'): 
   const fetches = (run.samples[app] ?? []).flatMap((s) => (s.fetch === null ? [] : [s.fetch]));
   const fetch = median(fetches);
   rows.push({
-    figure: '  of it, fetching playlists and the first segment',
+    figure: '  of it, waiting on playlists and the first segment',
     value: ms(fetch),
     reference: Number.isFinite(fetch) ? `${Math.round((fetch / value) * 100)} % of the zap` : '',
   });

@@ -63,8 +63,8 @@ export interface Start {
   /** Channels that newly started sources showed before it (a wrong zap shows here). */
   others: number[];
   /**
-   * From the channel's first stream request to the end of its first video segment, ms: the
-   * fetch chain (playlists, then a segment) inside the time to the first frame.
+   * The fetch chain's part of the time to the first frame, ms: from the input (or the
+   * channel's first stream request, when later) to the end of its first video segment.
    */
   fetch: number | null;
 }
@@ -87,19 +87,46 @@ export async function expectChannel(page: Page, channel: number): Promise<void> 
 }
 
 /**
+ * Waits in the page, polling every 20 ms, until `condition` (a function's source) gives a
+ * value, and returns it. Not page.waitForFunction nor a locator: Playwright's selector
+ * engine puts non-passive touch listeners on the window of any page it inspects, and
+ * Chromium then holds a page's network answers and timers back for about 100 ms after each
+ * touch start, which no real phone does to a page without such listeners.
+ */
+export async function pollInPage<T>(
+  page: Page,
+  condition: () => T | null,
+  timeout: number,
+): Promise<T> {
+  // A text, so that DevTools evaluates it: the page's Content-Security-Policy forbids eval.
+  const found = await page.evaluate(`new Promise((resolve) => {
+    const test = ${condition.toString()};
+    const until = performance.now() + ${timeout};
+    const check = () => {
+      const value = test();
+      if (value) resolve(value);
+      else if (performance.now() > until) resolve(null);
+      else setTimeout(check, 20);
+    };
+    check();
+  })`);
+  if (!found) throw new Error(`timed out after ${timeout} ms waiting for ${condition.toString()}`);
+  return found as T;
+}
+
+/**
  * Waits for the first frame of the channel asked for (by `expectChannel` or the page's
  * options) and for its picture to move; times are from `since`, a page timestamp.
  */
 export async function waitForChannel(page: Page, since: number, timeout = 15_000): Promise<Start> {
-  const handle = await page.waitForFunction(
+  const shown = await pollInPage(
+    page,
     () => {
       const shown = (window as unknown as { __bench: { shown(): Shown | null } }).__bench.shown();
       return shown && shown.frame !== null && shown.moving !== null ? shown : null;
     },
-    undefined,
-    { timeout, polling: 20 },
+    timeout,
   );
-  const shown = (await handle.jsonValue()) as Shown;
   return {
     frame: shown.frame! - since,
     moving: shown.moving! - since,
@@ -108,15 +135,25 @@ export async function waitForChannel(page: Page, since: number, timeout = 15_000
   };
 }
 
+/**
+ * The part of the time from `since` to the first frame spent on the channel's fetch chain:
+ * from its first stream request (or `since`, when a prefetch sent it earlier) to the end of
+ * its first video segment; 0 when that was in before `since`.
+ */
 async function fetchChain(page: Page, since: number): Promise<number | null> {
   return page.evaluate((t) => {
+    const wanted = (window as unknown as { __bench: { wanted: { channel: number } | null } })
+      .__bench.wanted;
+    if (!wanted) return null;
+    const prefix = `/demo/live/${wanted.channel}/`;
     const stream = performance
       .getEntriesByType('resource')
       .map((e) => e as PerformanceResourceTiming)
-      .filter((e) => e.startTime >= t && new URL(e.name).pathname.startsWith('/demo/live/'));
+      .filter((e) => new URL(e.name).pathname.startsWith(prefix));
     // Video renditions are v0, v1 (vo0, vo1 on channel 1); their segments n.ts.
     const segment = stream.find((e) => /\/vo?\d+\/\d+\.ts$/.test(new URL(e.name).pathname));
-    return stream.length > 0 && segment ? segment.responseEnd - stream[0]!.startTime : null;
+    if (stream.length === 0 || !segment) return null;
+    return Math.max(0, segment.responseEnd - Math.max(t, stream[0]!.startTime));
   }, since);
 }
 
@@ -133,7 +170,11 @@ export async function pageNow(page: Page): Promise<number> {
 
 /** A finger on the element's centre for `holdMs`, then lifted: a tap as a person makes it. */
 export async function touch(page: Page, selector: string, holdMs: number): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
+  // Read in the page, not through a locator: see pollInPage.
+  const box = await page.evaluate((s) => {
+    const rect = document.querySelector(s)?.getBoundingClientRect();
+    return rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : null;
+  }, selector);
   if (!box) throw new Error(`${selector} is not on screen`);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);

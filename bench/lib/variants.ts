@@ -134,13 +134,17 @@ export class TVVariant extends PageVariant {
     await this.step('ArrowDown', ZAP_CHANNELS[0]);
   }
   async step(key: 'ArrowDown' | 'ArrowUp', channel: number) {
+    // Expected from before the highlight moves, so that what it fetches while it rests is
+    // in the resource timings the fetch chain is read from.
+    await expectChannel(this.page, channel);
     await this.page.keyboard.press('ArrowRight');
     // Not waitForSelector: the ElementHandle it returns pins the overlay until disposed, and
     // the memory figures counted every closed overlay as kept by the app.
     await this.page.locator('[data-testid="tv-channel-overlay"]').waitFor();
     await this.page.keyboard.press(key);
     if (this.restMs > 0) await this.page.waitForTimeout(this.restMs);
-    return this.change(channel, () => this.page.keyboard.press('Enter'));
+    await this.page.keyboard.press('Enter');
+    return waitForChannel(this.page, await lastInput(this.page));
   }
   zap(round: number) {
     return this.step(round % 2 === 0 ? 'ArrowDown' : 'ArrowUp', target(round));

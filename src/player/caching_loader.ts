@@ -22,12 +22,15 @@ function identityOf(context: FragmentLoaderContext): SegmentIdentity | undefined
   return { sequence: frag.sn, discontinuity: frag.cc, programDateTime: frag.programDateTime };
 }
 
+type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
+
+/** `Inner` does the network's part; hls.js's own loader by default. */
 export function cachingFragmentLoader(
   hls: typeof HlsModule,
   currentCache: () => SegmentCache | null,
   onCacheHit: () => void = () => undefined,
+  Inner: LoaderClass = hls.default.DefaultConfig.loader as LoaderClass,
 ): FragmentLoaderConstructor {
-  const DefaultLoader = hls.default.DefaultConfig.loader;
   const { LoadStats } = hls;
   return class CachingFragmentLoader implements Loader<FragmentLoaderContext> {
     context: FragmentLoaderContext | null = null;
@@ -37,7 +40,7 @@ export function cachingFragmentLoader(
     private call = 0;
 
     constructor(config: HlsConfig) {
-      this.inner = new DefaultLoader(config);
+      this.inner = new Inner(config);
     }
 
     get stats(): LoaderStats {

@@ -1,6 +1,8 @@
 // The native player as the controller sees it: one video element and whatever feeds it.
 // The hls.js implementation is hls_engine.ts; fake_engine.ts stands in for it in tests.
+import type { HeldStream } from './prefetch_store';
 import type { PlaybackPoint } from './resume_point';
+import type { BufferingSettings, StreamSettings } from './settings';
 import type { ProgressSample } from './watchdog';
 
 export interface Quality {
@@ -34,6 +36,8 @@ export interface EngineSource {
   readonly cache: EngineCache | null;
   /** Absent: the live position (or 0 on a stream with an end). */
   readonly startAt?: PlaybackPoint;
+  /** What a prefetch fetched for this stream: served before the network is asked. */
+  readonly held?: HeldStream;
 }
 
 export interface StreamError {
@@ -106,6 +110,11 @@ export interface NativePlayer {
   suspendLoading(): void;
   /** Loading goes on; a live stream left far behind resumes at its live edge. */
   resumeLoading(): void;
+  /**
+   * Buffers at most this many seconds ahead (null: as the options say). Loading stops at a
+   * segment's end, never in the middle of one.
+   */
+  limitBuffer(seconds: number | null): void;
   pictureInPictureAvailable(): boolean;
   requestPictureInPicture(): Promise<void>;
   exitPictureInPicture(): void;
@@ -122,3 +131,36 @@ export interface EngineOptions {
 }
 
 export type EngineFactory = (options: EngineOptions) => NativePlayer;
+
+export function engineOptions(
+  buffering: BufferingSettings,
+  transmuxInWorker: boolean,
+): EngineOptions {
+  return {
+    minBufferMs: buffering.minBufferMs,
+    maxBufferMs: buffering.maxBufferMs,
+    transmuxInWorker,
+  };
+}
+
+/** What the native player is told to open for these stream settings. */
+export function engineSource(stream: StreamSettings, startAt?: PlaybackPoint): EngineSource {
+  const cache = stream.cacheSettings;
+  return {
+    url: stream.url,
+    headers: stream.headers,
+    cache: cache?.useCache
+      ? { maxCacheSize: cache.maxCacheSize, maxCacheFileSize: cache.maxCacheFileSize }
+      : null,
+    ...(startAt ? { startAt } : {}),
+  };
+}
+
+/** The same stream with the same caching: what a warm native player must match to be adopted. */
+export function sameSource(a: EngineSource, b: EngineSource): boolean {
+  return (
+    a.url === b.url &&
+    a.cache?.maxCacheSize === b.cache?.maxCacheSize &&
+    a.cache?.maxCacheFileSize === b.cache?.maxCacheFileSize
+  );
+}

@@ -2,7 +2,8 @@ import type { CreatePlayer } from './api';
 import type { EngineFactory } from './engine';
 import { documentVisibility, type PlayerEnvironment } from './environment';
 import { createHlsEngine } from './hls_engine';
-import { PlayerController } from './player_controller';
+import { PlayerController, type PrefetchedStreams } from './player_controller';
+import { PREFETCHED_STREAMS } from './prefetch';
 import { fetchTrackLists } from './track_lists';
 
 export interface PlayerFactoryOptions {
@@ -10,6 +11,8 @@ export interface PlayerFactoryOptions {
   readonly createEngine?: EngineFactory;
   /** See EngineOptions.transmuxInWorker; off by default (one native player per channel). */
   readonly transmuxInWorker?: boolean;
+  /** What the players take over from prefetches and warm starts; the page's own by default. */
+  readonly prefetched?: PrefetchedStreams;
 }
 
 /** Create player: the controller starts setting up its stream before this returns. */
@@ -24,5 +27,6 @@ export function createPlayerFactory(
       appVisibility: typeof document === 'undefined' ? undefined : documentVisibility(document),
       transmuxInWorker: options.transmuxInWorker ?? false,
       fetchTrackLists,
+      prefetched: options.prefetched ?? PREFETCHED_STREAMS,
     });
 }

@@ -38,6 +38,8 @@ export class FakeEngine implements NativePlayer {
   timeline = 0;
   retryMode: RetryMode | null = null;
   suspended = false;
+  /** Seconds the buffer is held to; null: the options' own. */
+  bufferLimit: number | null = null;
   pipAvailable = false;
   /** What requestPictureInPicture does; resolves by default. */
   pipRequest: () => Promise<void> = () => Promise.resolve();
@@ -85,6 +87,8 @@ export class FakeEngine implements NativePlayer {
   }
   seek(seconds: number): void {
     this.calls.push(`seek ${seconds}`);
+    // Forward within the buffer, what lies between is no longer ahead.
+    if (seconds > this.time) this.ahead = Math.max(0, this.ahead - (seconds - this.time));
     this.time = seconds;
   }
   earliestPosition(): number {
@@ -144,6 +148,10 @@ export class FakeEngine implements NativePlayer {
   resumeLoading(): void {
     if (this.suspended) this.calls.push('resumeLoading');
     this.suspended = false;
+  }
+  limitBuffer(seconds: number | null): void {
+    this.bufferLimit = seconds;
+    this.calls.push(`limitBuffer ${seconds}`);
   }
   pictureInPictureAvailable(): boolean {
     return this.pipAvailable;

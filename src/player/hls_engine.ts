@@ -23,6 +23,7 @@ import type {
   RetryMode,
   StreamError,
 } from './engine';
+import { heldLoader } from './held_loader';
 import { hlsConfig, type RetryRegime } from './hls_config';
 import { positionForWallClock, type PlaybackPoint } from './resume_point';
 import { playerStats } from './player_stats';
@@ -119,6 +120,8 @@ export class HlsEngine implements NativePlayer {
   private destroyed = false;
   /** Why hls.js could not be loaded, once that has failed. */
   private failedSetUp: string | null = null;
+  /** Seconds the buffer is held to below the options' own; null when it is not. */
+  private bufferLimit: number | null = null;
 
   constructor(private readonly options: EngineOptions) {
     const video = document.createElement('video');
@@ -154,17 +157,21 @@ export class HlsEngine implements NativePlayer {
 
   private createHls(api: HlsApi): Hls {
     const { Events } = api;
+    const held = () => this.source?.held ?? null;
     const hls = new api.default({
       ...hlsConfig(this.options, this.regime, carriedBandwidth()),
+      pLoader: heldLoader(api, held),
       fLoader: cachingFragmentLoader(
         api,
         () => this.cache,
         () => {
           this.servedFromCache = true;
         },
+        heldLoader(api, held),
       ),
     });
     playerStats().hlsInstances += 1;
+    this.applyBufferLimit(hls);
     hls.on(Events.MEDIA_ATTACHED, this.onMediaAttached);
     hls.on(Events.MEDIA_DETACHED, this.onMediaDetached);
     hls.on(Events.MANIFEST_PARSED, this.onManifestParsed);
@@ -260,9 +267,12 @@ export class HlsEngine implements NativePlayer {
     const hls = this.hls;
     if (!hls) return;
     if (this.wanted.quality !== undefined) this.applyQuality();
-    // Each load starts afresh at the configured level; on a long-lived instance (the TV's)
-    // the channels before measured the bandwidth, so automatic choice can start.
-    if (carriedBandwidth() !== null) hls.startLevel = -1;
+    // A prefetch fetched the variant it chose: start there. Otherwise each load starts
+    // afresh: on a long-lived instance (the TV's) the channels before measured the
+    // bandwidth, so automatic choice can start; without a measure, the lowest.
+    const prefetched = this.source?.held?.startVariant;
+    const held = prefetched ? hls.levels.findIndex((level) => level.url.includes(prefetched)) : -1;
+    hls.startLevel = held >= 0 ? held : carriedBandwidth() !== null ? -1 : 0;
     // A resume point is placed once the media playlist tells whether the stream is live.
     hls.startLoad(-1);
   };
@@ -486,6 +496,19 @@ export class HlsEngine implements NativePlayer {
       suspension.behind !== null &&
       suspension.behind + away > CATCH_UP_TARGET_DURATIONS * suspension.targetDuration;
     hls.startLoad(-1);
+  }
+
+  limitBuffer(seconds: number | null): void {
+    this.bufferLimit = seconds;
+    if (this.hls) this.applyBufferLimit(this.hls);
+  }
+
+  /** hls.js reads both lengths at every decision, and never cuts a segment short for them. */
+  private applyBufferLimit(hls: Hls): void {
+    const own = hlsConfig(this.options, this.regime, null);
+    const limit = this.bufferLimit;
+    hls.config.maxBufferLength = limit === null ? own.maxBufferLength! : limit;
+    hls.config.maxMaxBufferLength = limit === null ? own.maxMaxBufferLength! : limit;
   }
 
   play(): Promise<void> {

@@ -10,6 +10,7 @@ export type {
 export type * from './settings';
 export type { PlayerEnvironment, AppVisibility } from './environment';
 export { createPlayerFactory, type PlayerFactoryOptions } from './factory';
+export { prefetch, cancelPrefetch, warmStart } from './prefetch';
 export {
   PlayerController,
   type PlayerSnapshot,

@@ -1,7 +1,17 @@
 // The player's state: one store that views read and send requests to. It drives one
 // NativePlayer for its whole life and reopens streams on it.
 import { PlatformError, type PlayerControllerApi } from './api';
-import type { EngineEvent, EngineFactory, NativePlayer, StreamError } from './engine';
+import {
+  engineOptions,
+  engineSource,
+  type EngineEvent,
+  type EngineFactory,
+  type EngineOptions,
+  type EngineSource,
+  type NativePlayer,
+  type StreamError,
+} from './engine';
+import type { HeldStream } from './prefetch_store';
 import { ControlsVisibility } from './controls_visibility';
 import { ALWAYS_FOREGROUND, type AppVisibility, type PlayerEnvironment } from './environment';
 import { StreamRecovery } from './recovery';
@@ -49,6 +59,21 @@ export interface PlayerControllerDeps {
   readonly transmuxInWorker?: boolean;
   /** Reads the lists of qualities, subtitles and audio tracks; without it they stay empty. */
   readonly fetchTrackLists?: TrackListsFetch;
+  /** What was loaded for a stream before its player existed; without it, nothing was. */
+  readonly prefetched?: PrefetchedStreams;
+}
+
+/** A native player that began loading a stream before its controller existed. */
+export interface WarmEngine {
+  readonly engine: NativePlayer;
+  readonly held: HeldStream | null;
+}
+
+export interface PrefetchedStreams {
+  /** The prefetch of this address (as given in the stream settings), for the player loading it. */
+  claim(url: string): HeldStream | null;
+  /** A warm native player for exactly this source and these options, taken over. */
+  adopt(options: EngineOptions, source: EngineSource): WarmEngine | null;
 }
 
 /** Buffering with at least this much ahead shows no spinner. */
@@ -66,8 +91,11 @@ export class PlayerController implements PlayerControllerApi {
   private readonly env: PlayerEnvironment;
   private readonly createEngine: EngineFactory;
   private readonly transmuxInWorker: boolean;
+  private readonly prefetched: PrefetchedStreams | null;
   private readonly tracks: TrackSelection;
   private engine: NativePlayer | null = null;
+  /** What a prefetch holds for the stream now set up; released with it. */
+  private held: HeldStream | null = null;
   private unsubscribeEngine: (() => void) | null = null;
   private readonly unsubscribeVisibility: () => void;
   private readonly recovery: StreamRecovery;
@@ -103,6 +131,7 @@ export class PlayerController implements PlayerControllerApi {
     this.env = deps.env;
     this.createEngine = deps.createEngine;
     this.transmuxInWorker = deps.transmuxInWorker ?? false;
+    this.prefetched = deps.prefetched ?? null;
     this.tracks = new TrackSelection(
       deps.fetchTrackLists ?? null,
       () => this.engine,
@@ -176,7 +205,19 @@ export class PlayerController implements PlayerControllerApi {
   private openAt(stream: StreamSettings, startAt: PlaybackPoint | undefined): void {
     if (this.disposed) return;
     this.streamSettings = stream;
-    const engine = this.engine ?? this.makeEngine(stream);
+    this.held?.release();
+    this.held = null;
+    const source = engineSource(stream, startAt);
+    // A Retry reopens from the network: whatever was held belongs to the first attempt.
+    const warm =
+      this.engine || startAt
+        ? null
+        : (this.prefetched?.adopt(
+            engineOptions(stream.bufferingSettings, this.transmuxInWorker),
+            source,
+          ) ?? null);
+    const engine = warm ? this.useEngine(warm.engine) : (this.engine ?? this.makeEngine(stream));
+    this.held = warm ? warm.held : startAt ? null : (this.prefetched?.claim(stream.url) ?? null);
     this.gate = 'start';
     this.pauseWhenReady = false;
     this.playbackSpeed = 1;
@@ -185,29 +226,23 @@ export class PlayerController implements PlayerControllerApi {
     engine.setPlaybackRate(1);
     engine.setVolume(this.volume);
     // Beside the stream's own load: a slow or failing playlist costs only the lists.
-    this.tracks.open(stream);
+    this.tracks.open(stream, this.held);
     this.recovery.begin();
     this.watchdog.disarm();
-    const cache = stream.cacheSettings;
-    engine.load({
-      url: stream.url,
-      headers: stream.headers,
-      cache: cache?.useCache
-        ? { maxCacheSize: cache.maxCacheSize, maxCacheFileSize: cache.maxCacheFileSize }
-        : null,
-      ...(startAt ? { startAt } : {}),
-    });
+    // A warm player has the stream loading already, and perhaps enough of it to start.
+    if (!warm) engine.load(this.held ? { ...source, held: this.held } : source);
     this.enter('settingUp');
+    if (warm) this.checkGate(engine);
     this.refresh();
   }
 
   private makeEngine(stream: StreamSettings): NativePlayer {
-    const { minBufferMs, maxBufferMs } = stream.bufferingSettings;
-    const engine = this.createEngine({
-      minBufferMs,
-      maxBufferMs,
-      transmuxInWorker: this.transmuxInWorker,
-    });
+    return this.useEngine(
+      this.createEngine(engineOptions(stream.bufferingSettings, this.transmuxInWorker)),
+    );
+  }
+
+  private useEngine(engine: NativePlayer): NativePlayer {
     this.engine = engine;
     this.unsubscribeEngine = engine.subscribe(this.onEngineEvent);
     return engine;
@@ -613,6 +648,8 @@ export class PlayerController implements PlayerControllerApi {
     this.recovery.destroy();
     this.watchdog.destroy();
     this.tracks.destroy();
+    this.held?.release();
+    this.held = null;
     this.unsubscribeEngine?.();
     this.unsubscribeEngine = null;
     if (engine) {

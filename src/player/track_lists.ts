@@ -2,6 +2,7 @@
 // playlist by a fetch of their own. It runs beside the stream's load and has its own time
 // limit, so a slow playlist costs the lists, never the picture.
 import type { MediaTrack, Quality } from './engine';
+import { absoluteUrl as absolute, attributes, playlistLines, uriAfter } from './hls_playlists';
 
 export interface TrackLists {
   readonly qualities: readonly Quality[];
@@ -35,27 +36,6 @@ export const fetchTrackLists: TrackListsFetch = async (url, signal) => {
   }
 };
 
-type Attributes = Record<string, string>;
-
-/** Attributes of one tag: KEY=value or KEY="quoted, value". */
-function attributes(list: string): Attributes {
-  const found: Attributes = {};
-  for (const match of list.matchAll(/([A-Z0-9-]+)=("[^"]*"|[^,]*)/g)) {
-    const value = match[2]!;
-    found[match[1]!] = value.startsWith('"') ? value.slice(1, -1) : value;
-  }
-  return found;
-}
-
-function absolute(uri: string | undefined, base: string): string | undefined {
-  if (!uri) return undefined;
-  try {
-    return new URL(uri, base).href;
-  } catch {
-    return undefined;
-  }
-}
-
 interface Variant {
   readonly bitrate: number;
   readonly width?: number;
@@ -70,22 +50,18 @@ interface Variant {
  * of the first variant's groups, in playlist order. A media playlist gives empty lists.
  */
 export function parseTrackLists(text: string, baseUrl: string): TrackLists {
-  const lines = text.split(/\r?\n/).map((line) => line.trim());
+  const lines = playlistLines(text);
   if (lines[0] !== '#EXTM3U') return NO_TRACKS;
   const variants: Variant[] = [];
-  const media: Attributes[] = [];
+  const media: Record<string, string>[] = [];
   for (let i = 0; i < lines.length; i += 1) {
     const line = lines[i]!;
     if (line.startsWith('#EXT-X-MEDIA:')) {
       media.push(attributes(line.slice('#EXT-X-MEDIA:'.length)));
     } else if (line.startsWith('#EXT-X-STREAM-INF:')) {
       const a = attributes(line.slice('#EXT-X-STREAM-INF:'.length));
-      let uri: string | undefined;
-      while (i + 1 < lines.length && uri === undefined) {
-        i += 1;
-        const next = lines[i]!;
-        if (next && !next.startsWith('#')) uri = next;
-      }
+      const [uri, at] = uriAfter(lines, i);
+      i = at;
       const [width, height] = (a.RESOLUTION ?? '').split('x').map(Number);
       variants.push({
         bitrate: Number(a.BANDWIDTH) || 0,

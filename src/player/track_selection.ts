@@ -2,8 +2,9 @@
 // is chosen in each. The lists come from their own fetch (track_lists.ts); choices go to
 // the native player.
 import type { MediaTrack, NativePlayer, Quality } from './engine';
+import type { HeldStream } from './prefetch_store';
 import type { StreamSettings } from './settings';
-import { NO_TRACKS, type TrackLists, type TrackListsFetch } from './track_lists';
+import { NO_TRACKS, parseTrackLists, type TrackLists, type TrackListsFetch } from './track_lists';
 
 export interface TrackChoices extends TrackLists {
   /** -1: automatic. */
@@ -29,8 +30,11 @@ export class TrackSelection {
     return this.choices;
   }
 
-  /** A new stream: empty lists, nothing chosen, and the fetch of its lists under way. */
-  open(stream: StreamSettings): void {
+  /**
+   * A new stream: empty lists, nothing chosen, and the fetch of its lists under way, or the
+   * multivariant playlist a prefetch holds read instead.
+   */
+  open(stream: StreamSettings, held: HeldStream | null = null): void {
     this.request?.abort();
     this.request = null;
     this.choices = { ...NO_TRACKS, ...NOTHING_CHOSEN };
@@ -39,7 +43,14 @@ export class TrackSelection {
     if (!fetchLists || !wanted) return;
     const request = new AbortController();
     this.request = request;
-    void fetchLists(stream.url, request.signal).then((lists) => {
+    const master = held?.master();
+    const lists = master
+      ? master.then(
+          (response) => parseTrackLists(new TextDecoder().decode(response.data), response.url),
+          () => fetchLists(stream.url, request.signal),
+        )
+      : fetchLists(stream.url, request.signal);
+    void lists.then((lists) => {
       if (this.request !== request) return;
       this.request = null;
       this.take(stream, lists);

@@ -1,6 +1,7 @@
-import type { HttpClient } from '../platform/types';
+import type { HttpAnswer, HttpClient } from '../platform/types';
 import { isRecord, type ChannelList, type ChannelRecord, type JsonValue } from './channel';
-import { CHANNEL_SOURCES, type ChannelSource } from './channel_sources';
+import type { ChannelSource } from './channel_sources';
+import { fetchFeedAnswers } from './feed_answers';
 import { decodeAnswer, FeedFormatError } from './feed_decoding';
 
 export type FeedCaller = 'phone' | 'television';
@@ -8,6 +9,8 @@ export type FeedCaller = 'phone' | 'television';
 export interface FeedDeps {
   http: HttpClient;
   sources?: readonly ChannelSource[];
+  /** The two answers, already asked for (while the splash showed); else the load asks. */
+  answers?: Promise<readonly HttpAnswer[]> | null;
 }
 
 function isEmptyValue(value: JsonValue): boolean {
@@ -50,11 +53,18 @@ export async function loadChannelList(
 ): Promise<ChannelRecord[]>;
 export async function loadChannelList(caller: 'phone', deps: FeedDeps): Promise<JsonValue[]>;
 export async function loadChannelList(caller: FeedCaller, deps: FeedDeps): Promise<ChannelList> {
-  const sources = deps.sources ?? CHANNEL_SOURCES;
-  const answers = [];
-  for (const source of sources) {
-    answers.push(await deps.http.postForm(source.url, [['accesskey', source.key]]));
-  }
+  const answers = await (deps.answers ?? fetchFeedAnswers(deps.http, deps.sources));
+  return decodeChannelList(caller, answers);
+}
+
+/** Both answers, decoded and merged by the caller's rules. */
+export function decodeChannelList(
+  caller: 'television',
+  answers: readonly HttpAnswer[],
+): ChannelRecord[];
+export function decodeChannelList(caller: 'phone', answers: readonly HttpAnswer[]): JsonValue[];
+export function decodeChannelList(caller: FeedCaller, answers: readonly HttpAnswer[]): ChannelList;
+export function decodeChannelList(caller: FeedCaller, answers: readonly HttpAnswer[]): ChannelList {
   const values = answers.map(decodeAnswer);
   return values.reduce<JsonValue[]>((list, value) => list.concat(recordsOf(value, caller)), []);
 }

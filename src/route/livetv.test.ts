@@ -4,7 +4,7 @@ import type { PlayerSettings, StreamSettings } from '../player/settings';
 import { FakeLog, FakePreferences, FakeWakeLock } from '../platform/fakes';
 import type { JsonValue } from './channel';
 import { _LiveTVState } from './livetv';
-import { PHONE_PLAYER_SETTINGS, PHONE_CACHE } from './playback_settings';
+import { PHONE_PLAYER_SETTINGS, PHONE_CACHE, phoneTapStreamSettings } from './playback_settings';
 
 class FakeController implements PlayerControllerApi {
   disposed = false;
@@ -43,6 +43,7 @@ function setup(list: JsonValue[] = channels(8), stored?: number) {
   const wakeLock = new FakeWakeLock();
   const log = new FakeLog();
   const journal: string[] = [];
+  const prefetches: Array<StreamSettings | 'cancel'> = [];
   const controllers: FakeController[] = [];
   let load: () => Promise<JsonValue[]> = async () => list;
   const state = new _LiveTVState<FakeController>({
@@ -55,6 +56,8 @@ function setup(list: JsonValue[] = channels(8), stored?: number) {
     },
     wakeLock,
     log,
+    prefetch: (stream) => prefetches.push(stream),
+    cancelPrefetch: () => prefetches.push('cancel'),
   });
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
@@ -64,6 +67,7 @@ function setup(list: JsonValue[] = channels(8), stored?: number) {
     wakeLock,
     log,
     journal,
+    prefetches,
     controllers,
     rebuilds: () => rebuilds,
     failLoad: (error: Error) => (load = async () => Promise.reject(error)),
@@ -299,5 +303,42 @@ describe('_LiveTVState picture-in-picture', () => {
     controllers[0]!.pip = () => Promise.reject(new TypeError('bug'));
     await expect(state.onPipPress()).rejects.toThrow('bug');
     expect(log.lines).toEqual([]);
+  });
+});
+
+describe('_LiveTVState prefetch while a finger is down', () => {
+  it('a press on a tile prefetches that channel as its tap will play it', async () => {
+    const { state, prefetches, controllers } = setup();
+    await state.getData();
+    state.onTilePressStart(3);
+    expect(prefetches).toEqual([phoneTapStreamSettings('http://tv.test/3.m3u8')]);
+    await state.onTileTap(3);
+    expect(controllers.at(-1)!.stream).toEqual(prefetches[0]);
+  });
+
+  it('a press that ends without a tap cancels it', async () => {
+    const { state, prefetches } = setup();
+    await state.getData();
+    state.onTilePressStart(2);
+    state.onTilePressCancel();
+    expect(prefetches.at(-1)).toBe('cancel');
+  });
+
+  it.each([
+    ['a record without "urls" text', [{ thumb: 'x' }, channel(1)], 0],
+    ['a position past the list', channels(2), 5],
+  ])('%s fetches nothing', async (_name, list, index) => {
+    const { state, prefetches } = setup(list as JsonValue[]);
+    await state.getData();
+    state.onTilePressStart(index);
+    expect(prefetches).toEqual([]);
+  });
+
+  it('tear-down cancels, and a press after it fetches nothing', async () => {
+    const { state, prefetches } = setup();
+    await state.getData();
+    state.dispose();
+    state.onTilePressStart(1);
+    expect(prefetches).toEqual(['cancel']);
   });
 });

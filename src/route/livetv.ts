@@ -1,4 +1,5 @@
 import { PlatformError, type CreatePlayer, type PlayerControllerApi } from '../player/api';
+import type { StreamSettings } from '../player/settings';
 import type { DebugLog, PreferenceStore, WakeLock } from '../platform/types';
 import { streamUrlOf, type ChannelList } from './channel';
 import {
@@ -9,6 +10,20 @@ import {
 
 export const LIVETV_PREFERENCE = 'livetv';
 
+/** The stored channel index, as the screen reads it at start: 0 when absent. */
+export async function storedChannelIndex(store: PreferenceStore): Promise<number> {
+  const preferences = await store.obtain();
+  return (await preferences.getInt(LIVETV_PREFERENCE)) ?? 0;
+}
+
+/**
+ * The list may have shrunk since the index was stored: the first channel plays then, and
+ * the stored index stays as it is until the next tap.
+ */
+export function firstChannelIndex(stored: number, count: number): number {
+  return Number.isInteger(stored) && stored >= 0 && stored < count ? stored : 0;
+}
+
 export interface LiveTVDeps<C extends PlayerControllerApi = PlayerControllerApi> {
   preferences: PreferenceStore;
   /** The channel feed as the phone calls it. */
@@ -16,6 +31,9 @@ export interface LiveTVDeps<C extends PlayerControllerApi = PlayerControllerApi>
   createPlayer: CreatePlayer<C>;
   wakeLock: WakeLock;
   log: DebugLog;
+  /** The player's prefetch of a channel about to be tapped, and its cancel. */
+  prefetch?: (stream: StreamSettings) => void;
+  cancelPrefetch?: () => void;
 }
 
 export interface LiveTVSnapshot<C extends PlayerControllerApi = PlayerControllerApi> {
@@ -65,23 +83,20 @@ export class _LiveTVState<C extends PlayerControllerApi = PlayerControllerApi> {
 
   dispose(): void {
     this.disposed = true;
+    this.deps.cancelPrefetch?.();
     this.playerController?.dispose();
     this.playerController = null;
     this.rebuild();
   }
 
   async getData(): Promise<void> {
-    const preferences = await this.deps.preferences.obtain();
-    const stored = (await preferences.getInt(LIVETV_PREFERENCE)) ?? 0;
+    const stored = await storedChannelIndex(this.deps.preferences);
     const channels = await this.deps.loadChannels();
     // A load that ends after tear-down would create a player nobody releases.
     if (this.disposed) return;
     this.channels = channels;
     if (channels.length > 0) {
-      // The list may have shrunk since the index was stored: play the first channel then,
-      // and leave the stored index as it is until the next tap.
-      const index =
-        Number.isInteger(stored) && stored >= 0 && stored < channels.length ? stored : 0;
+      const index = firstChannelIndex(stored, channels.length);
       this.currentUrl = streamUrlOf(channels[index]) ?? '';
       this.selectedIndex = index;
       this.playerController?.dispose();
@@ -109,6 +124,18 @@ export class _LiveTVState<C extends PlayerControllerApi = PlayerControllerApi> {
     this.selectedIndex = index;
     this.deps.wakeLock.setOn(true);
     this.rebuild();
+  }
+
+  /** A finger is down on tile i: its channel is fetched while the tap completes. */
+  onTilePressStart(index: number): void {
+    const url = streamUrlOf(this.channels[index]);
+    if (url === undefined || this.disposed) return;
+    this.deps.prefetch?.(phoneTapStreamSettings(url));
+  }
+
+  /** The finger left without a tap. */
+  onTilePressCancel(): void {
+    this.deps.cancelPrefetch?.();
   }
 
   async onPipPress(): Promise<void> {

@@ -1,7 +1,9 @@
 import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { usePlatform } from '../platform/context';
 import {
+  cancelPrefetch,
   createPlayerFactory,
+  prefetch,
   PlayerEnvironmentContext,
   PlayerView,
   type PlayerController,
@@ -16,6 +18,7 @@ import { Shimmer, ShimmerShape } from '../ui/shimmer';
 import { VirtualGrid } from '../ui/virtual_grid';
 import { isRecord, type ChannelList } from './channel';
 import { loadChannelList } from './channel_feed';
+import { EarlyFeedContext } from './early_feed';
 import { _LiveTVState } from './livetv';
 import './livetv.css';
 
@@ -26,15 +29,19 @@ const SKELETON_CELLS = 15;
 export function LiveTV() {
   const platform = usePlatform();
   const environment = useContext(PlayerEnvironmentContext) ?? platform;
+  const early = useContext(EarlyFeedContext);
   const [state] = useState(
     () =>
       new _LiveTVState<PlayerController>({
         preferences: platform.preferences,
-        loadChannels: () => loadChannelList('phone', { http: platform.http }),
+        loadChannels: () =>
+          loadChannelList('phone', { http: platform.http, answers: early?.take() }),
         createPlayer:
           typeof environment === 'function' ? environment : createPlayerFactory(environment),
         wakeLock: platform.wakeLock,
         log: platform.log,
+        prefetch,
+        cancelPrefetch,
       }),
   );
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
@@ -60,6 +67,8 @@ export function LiveTV() {
             channels={channels}
             selectedIndex={selectedIndex}
             onTap={(i) => void state.onTileTap(i)}
+            onPressStart={(i) => state.onTilePressStart(i)}
+            onPressCancel={() => state.onTilePressCancel()}
           />
         </div>
       )}
@@ -130,10 +139,14 @@ function ChannelGrid({
   channels,
   selectedIndex,
   onTap,
+  onPressStart,
+  onPressCancel,
 }: {
   channels: ChannelList;
   selectedIndex: number;
   onTap: (index: number) => void;
+  onPressStart: (index: number) => void;
+  onPressCancel: () => void;
 }) {
   return (
     <VirtualGrid
@@ -156,6 +169,8 @@ function ChannelGrid({
           >
             <Tappable
               onTap={() => onTap(i)}
+              onPressStart={() => onPressStart(i)}
+              onPressCancel={onPressCancel}
               className="livetv-tile-clip"
               inkColor="black"
               label={`Channel ${i + 1}`}

@@ -1,3 +1,4 @@
 // The two live TV screens the splash can route to.
 export { LiveTV } from './livetv_view';
 export { TVLiveTV } from './tvlivetv_view';
+export { warmFirstChannel } from './warm_channel';

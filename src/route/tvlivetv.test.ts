@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlaylistControllerApi } from '../player/api';
+import type { StreamSettings } from '../player/settings';
 import { createFakePlatform, FakeHttp, FakeLog, FakeWakeLock } from '../platform/fakes';
 import type { LogicalKey, RawKeyEvent } from '../ui/remote_keys';
 import { timerClock } from '../ui/scroll_controller';
@@ -560,5 +561,108 @@ describe('start and dispose', () => {
       focusedIndex: 0,
       listVisible: false,
     });
+  });
+});
+
+describe('prefetch of the channel the highlight rests on', () => {
+  /** A loaded screen of 5 channels whose prefetch calls are journalled. */
+  async function resting() {
+    const journal: string[] = [];
+    const streams: StreamSettings[] = [];
+    const state = new _TVLiveTVState({
+      log: new FakeLog(),
+      wakeLock: new FakeWakeLock(),
+      loadChannels: async () => channelsOf(5),
+      scrollClock: timerClock,
+      prefetch: (stream) => {
+        streams.push(stream);
+        journal.push(`prefetch ${stream.url}`);
+      },
+      cancelPrefetch: () => journal.push('cancel'),
+    });
+    state.start();
+    await vi.runAllTimersAsync();
+    const controller = new FakePlaylistController();
+    state.playlistKey.current = { playlistController: controller };
+    const press = (...keys: LogicalKey[]) => keys.forEach((key) => state._handleKey(down(key)));
+    const url = (i: number) => channelsOf(5)[i]!.urls;
+    return { state, journal, streams, press, url, controller };
+  }
+
+  it('prefetches the row after the highlight has rested on it 300 ms, with its stream settings', async () => {
+    const h = await resting();
+    h.press('arrowRight', 'arrowDown');
+    vi.advanceTimersByTime(299);
+    expect(h.journal.filter((e) => e.startsWith('prefetch'))).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(h.journal.at(-1)).toBe(`prefetch ${h.url(1)}`);
+    expect(h.streams).toEqual([tvStreamSettings(channelsOf(5)[1]!)]);
+  });
+
+  it('the highlight moving on cancels what was prefetched and rests anew', async () => {
+    const h = await resting();
+    h.press('arrowRight', 'arrowDown');
+    vi.advanceTimersByTime(300);
+    h.journal.length = 0;
+    h.press('arrowDown');
+    expect(h.journal).toEqual(['cancel']);
+    vi.advanceTimersByTime(300);
+    expect(h.journal).toEqual(['cancel', `prefetch ${h.url(2)}`]);
+  });
+
+  it('rows passed over quickly are never fetched', async () => {
+    const h = await resting();
+    h.press('arrowRight');
+    for (let i = 0; i < 4; i++) {
+      h.press('arrowDown');
+      vi.advanceTimersByTime(100);
+    }
+    vi.advanceTimersByTime(300);
+    expect(h.journal.filter((e) => e.startsWith('prefetch'))).toEqual([`prefetch ${h.url(4)}`]);
+  });
+
+  it('Enter keeps the prefetch for the switch it makes; before the rest it fetches nothing ahead', async () => {
+    const h = await resting();
+    h.press('arrowRight', 'arrowDown');
+    vi.advanceTimersByTime(300);
+    h.journal.length = 0;
+    h.press('enter');
+    expect(h.journal).toEqual([]);
+    expect(h.controller.switches).toEqual([1]);
+    h.press('arrowRight', 'arrowDown', 'enter');
+    vi.advanceTimersByTime(1000);
+    expect(h.journal.filter((e) => e.startsWith('prefetch'))).toEqual([]);
+  });
+
+  it.each([
+    ['left', 'arrowLeft'],
+    ['back', 'goBack'],
+  ] as const)('closing the overlay with %s cancels it', async (_name, key) => {
+    const h = await resting();
+    h.press('arrowRight', 'arrowDown');
+    vi.advanceTimersByTime(300);
+    h.journal.length = 0;
+    h.press(key);
+    vi.advanceTimersByTime(1000);
+    expect(h.journal).toEqual(['cancel']);
+  });
+
+  it('the channel already playing is not fetched again, nor a row the highlight cannot leave', async () => {
+    const h = await resting();
+    // Opening rests the highlight on row 0, which plays.
+    h.press('arrowRight');
+    vi.advanceTimersByTime(1000);
+    h.press('arrowUp');
+    vi.advanceTimersByTime(1000);
+    expect(h.journal.filter((e) => e.startsWith('prefetch'))).toEqual([]);
+  });
+
+  it('tear-down stops the rest and cancels', async () => {
+    const h = await resting();
+    h.press('arrowRight', 'arrowDown');
+    h.journal.length = 0;
+    h.state.dispose();
+    vi.advanceTimersByTime(1000);
+    expect(h.journal).toEqual(['cancel']);
   });
 });

@@ -1,5 +1,6 @@
 // The television screen's state: the channel list, the playlist it hands to the player,
 // the overlay's highlight, and the remote's keys. No React here; TVLiveTV renders it.
+import { cancelPrefetch, prefetch } from '../player';
 import type { PlaylistPlayerHandle, PlaylistControllerApi } from '../player/api';
 import type { StreamSettings } from '../player/settings';
 import type { DebugLog, Platform, WakeLock } from '../platform/types';
@@ -9,11 +10,14 @@ import { ScrollController, type AnimationClock } from '../ui/scroll_controller';
 import type { ChannelRecord } from './channel';
 import { loadChannelList } from './channel_feed';
 import { CHANNEL_SOURCES } from './channel_sources';
+import type { EarlyFeed } from './early_feed';
 import { tvStreamSettings } from './playback_settings';
 
 /** Height of one overlay row: an 80-pixel thumbnail with 8 pixels above and below. */
 export const ROW_PITCH = 96;
 export const SCROLL_DURATION_MS = 200;
+/** A highlight resting this long on a row is about to be chosen: its channel is prefetched. */
+export const PREFETCH_REST_MS = 300;
 
 export interface TVLiveTVDeps {
   log: DebugLog;
@@ -23,6 +27,9 @@ export interface TVLiveTVDeps {
   /** Texts that must never reach the debug log: the sources' access keys. */
   secrets?: readonly string[];
   scrollClock?: AnimationClock;
+  /** The player's prefetch of the highlighted channel, and its cancel. */
+  prefetch?: (stream: StreamSettings) => void;
+  cancelPrefetch?: () => void;
 }
 
 /** What the view renders; a new object after every change. */
@@ -48,6 +55,7 @@ export class _TVLiveTVState {
   private readonly listeners = new Set<() => void>();
   private snapshot: TVLiveTVSnapshot;
   private started = false;
+  private restTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(deps: TVLiveTVDeps) {
     this.deps = deps;
@@ -64,6 +72,8 @@ export class _TVLiveTVState {
 
   /** The playlist player belongs to its view; only the screen's own handles are released. */
   dispose(): void {
+    this.stopResting();
+    this.deps.cancelPrefetch?.();
     this.focusNode.dispose();
     this.scrollController.dispose();
     this.deps.wakeLock.setOn(false);
@@ -97,27 +107,53 @@ export class _TVLiveTVState {
       if (key === 'arrowUp' && this.focusedIndex > 0) {
         this.focusedIndex--;
         this._scrollToSelected();
+        this.restOnHighlight();
         this.rebuild();
       }
       if (key === 'arrowDown' && this.focusedIndex < count - 1) {
         this.focusedIndex++;
         this._scrollToSelected();
+        this.restOnHighlight();
         this.rebuild();
       }
       if (key === 'select' || key === 'enter') {
+        // What was prefetched stays: the switch to that channel takes it.
+        this.stopResting();
         this.playingIndex = this.focusedIndex;
         this._controller?.switchToItem(this.playingIndex);
         this.listVisible = false;
         this.rebuild();
       }
       if (key === 'arrowLeft' || key === 'goBack') {
+        this.stopResting();
+        this.deps.cancelPrefetch?.();
         this.listVisible = false;
         this.rebuild();
       }
     } else if (key === 'arrowRight') {
       this.listVisible = true;
+      this.restOnHighlight();
       this.rebuild();
     }
+  }
+
+  /**
+   * The highlight has come to a row: what was prefetched for another goes, and once it has
+   * rested here a while this row's channel is fetched. The channel already playing is not.
+   */
+  private restOnHighlight(): void {
+    this.stopResting();
+    this.deps.cancelPrefetch?.();
+    this.restTimer = setTimeout(() => {
+      this.restTimer = null;
+      const stream = this.dataSources[this.focusedIndex];
+      if (stream && this.focusedIndex !== this.playingIndex) this.deps.prefetch?.(stream);
+    }, PREFETCH_REST_MS);
+  }
+
+  private stopResting(): void {
+    if (this.restTimer !== null) clearTimeout(this.restTimer);
+    this.restTimer = null;
   }
 
   _scrollToSelected(): void {
@@ -162,12 +198,21 @@ export class _TVLiveTVState {
   }
 }
 
-/** The screen's state wired to the app's platform and the real channel feed. */
-export function createTVLiveTVState(platform: Platform): _TVLiveTVState {
+/**
+ * The screen's state wired to the app's platform, the real channel feed (the answers the
+ * splash asked for, when it did) and the player's prefetch.
+ */
+export function createTVLiveTVState(
+  platform: Platform,
+  early: EarlyFeed | null = null,
+): _TVLiveTVState {
   return new _TVLiveTVState({
     log: platform.log,
     wakeLock: platform.wakeLock,
-    loadChannels: () => loadChannelList('television', { http: platform.http }),
+    loadChannels: () =>
+      loadChannelList('television', { http: platform.http, answers: early?.take() }),
     secrets: CHANNEL_SOURCES.map((source) => source.key),
+    prefetch,
+    cancelPrefetch,
   });
 }

@@ -3,6 +3,7 @@
 import {
   memo,
   useCallback,
+  useContext,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -17,6 +18,7 @@ import { LogicalScreen } from '../ui/screen_size';
 import { Spinner } from '../ui/spinner';
 import { VirtualList } from '../ui/virtual_list';
 import type { ChannelRecord } from './channel';
+import { EarlyFeedContext } from './early_feed';
 import { PLAYLIST_SETTINGS, TV_PLAYER_SETTINGS } from './playback_settings';
 import { createTVLiveTVState, ROW_PITCH } from './tvlivetv';
 
@@ -61,7 +63,8 @@ const overlayStyle: CSSProperties = {
 
 export function TVLiveTV(): ReactElement {
   const platform = usePlatform();
-  const [state] = useState(() => createTVLiveTVState(platform));
+  const early = useContext(EarlyFeedContext);
+  const [state] = useState(() => createTVLiveTVState(platform, early));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   useStartDispose(state);
 

@@ -16,6 +16,10 @@ interface Ripple {
 
 export interface TappableProps {
   onTap: () => void;
+  /** A finger (or button) went down on the surface: a tap may follow. */
+  onPressStart?: () => void;
+  /** It left without a tap: lifted outside the surface, or taken by a scroll. */
+  onPressCancel?: () => void;
   children: ReactNode;
   /** Colour of the ink; the surrounding text colour by default. */
   inkColor?: string;
@@ -28,8 +32,37 @@ export interface TappableProps {
 let nextRipple = 0;
 
 /** A surface that answers a tap with an ink ripple spreading from the touch point. */
+/** Calls `onCancel` when the press that began with `down` ends anywhere but on `element`. */
+function watchRelease(element: Element, down: PointerEvent<Element>, onCancel: () => void): void {
+  const id = down.pointerId;
+  const stop = () => {
+    window.removeEventListener('pointerup', onUp, true);
+    window.removeEventListener('pointercancel', onCancelled, true);
+  };
+  const onUp = (up: globalThis.PointerEvent) => {
+    if (up.pointerId !== id) return;
+    stop();
+    const box = element.getBoundingClientRect();
+    const inside =
+      up.clientX >= box.left &&
+      up.clientX <= box.right &&
+      up.clientY >= box.top &&
+      up.clientY <= box.bottom;
+    if (!inside || !element.isConnected) onCancel();
+  };
+  const onCancelled = (event: globalThis.PointerEvent) => {
+    if (event.pointerId !== id) return;
+    stop();
+    onCancel();
+  };
+  window.addEventListener('pointerup', onUp, true);
+  window.addEventListener('pointercancel', onCancelled, true);
+}
+
 export function Tappable({
   onTap,
+  onPressStart,
+  onPressCancel,
   children,
   inkColor,
   label,
@@ -63,7 +96,12 @@ export function Tappable({
       data-testid={testId}
       className={`ui-tappable${className ? ` ${className}` : ''}`}
       style={{ color: inkColor, ...style }}
-      onPointerDown={spread}
+      onPointerDown={(event) => {
+        spread(event);
+        if (!event.isPrimary || event.button !== 0) return;
+        onPressStart?.();
+        if (onPressCancel) watchRelease(event.currentTarget, event, onPressCancel);
+      }}
       // A touch that turns into a scroll is no tap: its ink goes.
       onPointerCancel={() => setRipples((list) => list.slice(0, -1))}
       onClick={onTap}

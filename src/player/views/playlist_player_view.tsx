@@ -10,6 +10,7 @@ import {
 import type { PlaylistPlayerHandle, PlaylistPlayerProps } from '../api';
 import { createPlayerFactory } from '../factory';
 import { PlaylistController } from '../playlist_controller';
+import { PLAYLIST_TRANSMUX_IN_WORKER } from '../prefetch';
 import { PlayerEnvironmentContext } from './context';
 import { PlayerView } from './player_view';
 import { TEXTS } from './texts';
@@ -61,7 +62,7 @@ export function PlaylistPlayerView({
     const createPlayer =
       typeof environment === 'function'
         ? environment
-        : createPlayerFactory(environment, { transmuxInWorker: true });
+        : createPlayerFactory(environment, { transmuxInWorker: PLAYLIST_TRANSMUX_IN_WORKER });
     return new PlaylistController(dataSources, playerSettings, playlistSettings, createPlayer);
   });
   useImperativeHandle(ref, () => ({ playlistController: playlist }), [playlist]);

@@ -1,0 +1,180 @@
+// Just enough HLS playlist reading to fetch, ahead of hls.js, what it will load first: the
+// variant it starts on, the default audio rendition, and the segments at the live start.
+
+export type Attributes = Record<string, string>;
+
+/** Attributes of one tag: KEY=value or KEY="quoted, value". */
+export function attributes(list: string): Attributes {
+  const found: Attributes = {};
+  for (const match of list.matchAll(/([A-Z0-9-]+)=("[^"]*"|[^,]*)/g)) {
+    const value = match[2]!;
+    found[match[1]!] = value.startsWith('"') ? value.slice(1, -1) : value;
+  }
+  return found;
+}
+
+export function absoluteUrl(uri: string | undefined, base: string): string | undefined {
+  if (!uri) return undefined;
+  try {
+    return new URL(uri, base).href;
+  } catch {
+    return undefined;
+  }
+}
+
+export function playlistLines(text: string): string[] {
+  return text.split(/\r?\n/).map((line) => line.trim());
+}
+
+/** The URI line that follows the tag at `index`, and the index it stands at. */
+export function uriAfter(lines: readonly string[], index: number): [string | undefined, number] {
+  let i = index;
+  while (i + 1 < lines.length) {
+    i += 1;
+    const next = lines[i]!;
+    if (next && !next.startsWith('#')) return [next, i];
+  }
+  return [undefined, i];
+}
+
+export interface Variant {
+  readonly url: string;
+  readonly bandwidth: number;
+  readonly audioGroup?: string;
+}
+
+export interface Multivariant {
+  /** In playlist order. */
+  readonly variants: readonly Variant[];
+  /** The media playlist of each audio group's default rendition (else its first). */
+  readonly defaultAudio: ReadonlyMap<string, string>;
+}
+
+/** null when the text is no multivariant playlist (a media playlist, or not HLS at all). */
+export function parseMultivariant(text: string, baseUrl: string): Multivariant | null {
+  const lines = playlistLines(text);
+  if (lines[0] !== '#EXTM3U') return null;
+  const variants: Variant[] = [];
+  const audio = new Map<string, { url: string; isDefault: boolean }>();
+  for (let i = 0; i < lines.length; i += 1) {
+    const line = lines[i]!;
+    if (line.startsWith('#EXT-X-MEDIA:')) {
+      const a = attributes(line.slice('#EXT-X-MEDIA:'.length));
+      const url = absoluteUrl(a.URI, baseUrl);
+      const group = a['GROUP-ID'];
+      if (a.TYPE !== 'AUDIO' || !url || group === undefined) continue;
+      const known = audio.get(group);
+      if (!known || (!known.isDefault && a.DEFAULT === 'YES')) {
+        audio.set(group, { url, isDefault: a.DEFAULT === 'YES' });
+      }
+    } else if (line.startsWith('#EXT-X-STREAM-INF:')) {
+      const a = attributes(line.slice('#EXT-X-STREAM-INF:'.length));
+      const [uri, at] = uriAfter(lines, i);
+      i = at;
+      const url = absoluteUrl(uri, baseUrl);
+      if (!url) continue;
+      variants.push({
+        url,
+        bandwidth: Number(a.BANDWIDTH) || 0,
+        ...(a.AUDIO ? { audioGroup: a.AUDIO } : {}),
+      });
+    }
+  }
+  if (variants.length === 0) return null;
+  return {
+    variants,
+    defaultAudio: new Map([...audio].map(([group, { url }]) => [group, url])),
+  };
+}
+
+/**
+ * The variant a player starts on: the lowest without a measured bandwidth, else the best
+ * that the measure carries (the lowest when none fits).
+ */
+export function startVariant(variants: readonly Variant[], bandwidth: number | null): Variant {
+  const byBandwidth = [...variants].sort((a, b) => a.bandwidth - b.bandwidth);
+  const lowest = byBandwidth[0]!;
+  if (bandwidth === null) return lowest;
+  return byBandwidth.filter((v) => v.bandwidth <= bandwidth).at(-1) ?? lowest;
+}
+
+export interface Segment {
+  readonly url: string;
+  /** Seconds. */
+  readonly duration: number;
+  /** Only whole-file segments are worth fetching ahead; a byte range is left to the player. */
+  readonly byteRange: boolean;
+}
+
+export interface MediaPlaylist {
+  readonly targetDuration: number;
+  readonly segments: readonly Segment[];
+  /** The EXT-X-MAP initialisation segment, when there is one without a byte range. */
+  readonly initSegment?: string;
+  readonly ended: boolean;
+}
+
+export function parseMediaPlaylist(text: string, baseUrl: string): MediaPlaylist | null {
+  const lines = playlistLines(text);
+  if (lines[0] !== '#EXTM3U') return null;
+  let targetDuration = 0;
+  let ended = false;
+  let initSegment: string | undefined;
+  let duration: number | null = null;
+  let byteRange = false;
+  const segments: Segment[] = [];
+  for (const line of lines) {
+    if (line.startsWith('#EXT-X-TARGETDURATION:')) {
+      targetDuration = Number(line.slice('#EXT-X-TARGETDURATION:'.length)) || 0;
+    } else if (line.startsWith('#EXTINF:')) {
+      duration = Number.parseFloat(line.slice('#EXTINF:'.length)) || 0;
+    } else if (line.startsWith('#EXT-X-BYTERANGE:')) {
+      byteRange = true;
+    } else if (line.startsWith('#EXT-X-MAP:')) {
+      const a = attributes(line.slice('#EXT-X-MAP:'.length));
+      initSegment = a.BYTERANGE ? undefined : absoluteUrl(a.URI, baseUrl);
+    } else if (line === '#EXT-X-ENDLIST') {
+      ended = true;
+    } else if (line && !line.startsWith('#') && duration !== null) {
+      const url = absoluteUrl(line, baseUrl);
+      if (url) segments.push({ url, duration, byteRange });
+      duration = null;
+      byteRange = false;
+    }
+  }
+  if (targetDuration <= 0) return null;
+  return { targetDuration, segments, ended, ...(initSegment ? { initSegment } : {}) };
+}
+
+/** hls.js's defaults: how far behind the live edge it starts, and its fragment tolerance. */
+const LIVE_SYNC_TARGET_DURATIONS = 3;
+const LOOKUP_TOLERANCE_SECONDS = 0.25;
+
+/**
+ * The segments a player loads first: from the start of an ended playlist, or from the live
+ * start position, that many target durations before the edge, as hls.js places it. `ageSeconds`
+ * is how old the playlist is by then: the live position moves on with it.
+ */
+export function startSegments(
+  playlist: MediaPlaylist,
+  count: number,
+  ageSeconds = 0,
+): readonly Segment[] {
+  const { segments } = playlist;
+  if (segments.length === 0) return [];
+  let first = 0;
+  if (!playlist.ended) {
+    const total = segments.reduce((sum, s) => sum + s.duration, 0);
+    const position = Math.min(
+      Math.max(0, total + ageSeconds - LIVE_SYNC_TARGET_DURATIONS * playlist.targetDuration),
+      total - playlist.targetDuration,
+    );
+    let end = 0;
+    first = segments.findIndex((segment) => {
+      end += segment.duration;
+      return end - LOOKUP_TOLERANCE_SECONDS > position;
+    });
+    if (first < 0) first = segments.length - 1;
+  }
+  return segments.slice(first, first + count);
+}

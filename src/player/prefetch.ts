@@ -1,0 +1,98 @@
+// Loading a channel before its player exists: what screens call, and what the players created
+// by createPlayerFactory take over. One prefetch at a time for the whole page.
+import { carriedBandwidth } from './bandwidth';
+import { engineOptions, engineSource } from './engine';
+import { createHlsEngine } from './hls_engine';
+import type { PrefetchedStreams } from './player_controller';
+import { PrefetchStore, type HeldFetch } from './prefetch_store';
+import type { StreamSettings } from './settings';
+import { WarmPlayers } from './warm_player';
+
+/** The playlist player keeps one native player for its whole life: it transmuxes in a worker. */
+export const PLAYLIST_TRANSMUX_IN_WORKER = true;
+
+const fetchHeld: HeldFetch = async (url, signal) => {
+  const start = performance.now();
+  const response = await fetch(url, { signal, credentials: 'same-origin' });
+  const first = performance.now();
+  if (!response.ok) throw new Error(`${response.status} for ${url}`);
+  const data = await response.arrayBuffer();
+  return { url: response.url || url, data, timing: { start, first, end: performance.now() } };
+};
+
+/** The Network Information API's data saver, where the browser has it. */
+function saveData(): boolean {
+  const connection = (navigator as { connection?: { saveData?: unknown } }).connection;
+  return connection?.saveData === true;
+}
+
+/** Stream addresses may be relative to the page; hls.js and the store see them absolute. */
+function absolute(url: string): string | null {
+  if (url === '') return null;
+  try {
+    return new URL(url, document.baseURI).href;
+  } catch {
+    return null;
+  }
+}
+
+let store: PrefetchStore | null = null;
+let warm: WarmPlayers | null = null;
+
+function theStore(): PrefetchStore {
+  store ??= new PrefetchStore({
+    fetch: fetchHeld,
+    now: () => performance.now(),
+    bandwidth: carriedBandwidth,
+    saveData,
+  });
+  return store;
+}
+
+function theWarmPlayers(): WarmPlayers {
+  warm ??= new WarmPlayers(createHlsEngine);
+  return warm;
+}
+
+/**
+ * Fetches the channel's multivariant playlist, the media playlists its player will start
+ * on and their first segments, and holds them for the next player of that address. A new
+ * prefetch cancels the one before; under Save-Data nothing is fetched.
+ */
+export function prefetch(stream: StreamSettings): void {
+  const url = absolute(stream.url);
+  if (url) theStore().prefetch(url);
+  else cancelPrefetch();
+}
+
+export function cancelPrefetch(): void {
+  store?.cancel();
+}
+
+/**
+ * Starts the stream on a native player attached to media but shown nowhere, for the first
+ * player the screen is about to create with these settings: it takes the player over instead
+ * of starting again. `playlist`: that player is the playlist player's. What is fetched is
+ * what that start fetches anyway, so Save-Data does not hold it back.
+ */
+export function warmStart(stream: StreamSettings, { playlist }: { playlist: boolean }): void {
+  const url = absolute(stream.url);
+  if (!url) return;
+  const store = theStore();
+  store.prefetch(url, { evenToSaveData: true });
+  theWarmPlayers().start(
+    engineOptions(stream.bufferingSettings, playlist && PLAYLIST_TRANSMUX_IN_WORKER),
+    engineSource(stream),
+    stream.bufferingSettings,
+    store.claim(url),
+  );
+}
+
+/** What players created by createPlayerFactory take over. */
+export const PREFETCHED_STREAMS: PrefetchedStreams = {
+  claim: (url) => {
+    const absoluteUrl = absolute(url);
+    return absoluteUrl && store ? store.claim(absoluteUrl) : null;
+  },
+  adopt: (options, source) => warm?.adopt(options, source) ?? null,
+};

@@ -1,0 +1,311 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  CLAIM_LIMIT_MS,
+  HOLD_LIMIT_MS,
+  PrefetchStore,
+  type HeldResponse,
+  type PrefetchDeps,
+} from './prefetch_store';
+
+const ORIGIN = 'https://cdn.test/ch1';
+const MASTER = `${ORIGIN}/master.m3u8`;
+
+const master = `#EXTM3U
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",DEFAULT=YES,URI="a0.m3u8"
+#EXT-X-STREAM-INF:BANDWIDTH=200000,AUDIO="aud"
+v0.m3u8
+#EXT-X-STREAM-INF:BANDWIDTH=900000,AUDIO="aud"
+v1.m3u8
+`;
+
+/** A live window of five 2 s segments whose first is `first`. */
+function window5(rendition: string, first: number): string {
+  const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:2', `#EXT-X-MEDIA-SEQUENCE:${first}`];
+  for (let i = first; i < first + 5; i++) lines.push('#EXTINF:2.000,', `${rendition}/${i}.ts`);
+  return lines.join('\n') + '\n';
+}
+
+interface Call {
+  url: string;
+  signal: AbortSignal;
+  /** Given up while it was still waiting for its answer. */
+  cut: boolean;
+  answer(text: string): void;
+  fail(): void;
+}
+
+/** A network whose answers the test gives, or that answers from `texts` by itself. */
+class FakeNetwork {
+  readonly calls: Call[] = [];
+  /** Answered at once when listed; otherwise the call waits for the test. */
+  readonly texts = new Map<string, string>();
+  now = 0;
+
+  readonly fetch: PrefetchDeps['fetch'] = (url, signal) =>
+    new Promise<HeldResponse>((resolve, reject) => {
+      const start = this.now;
+      let settled = false;
+      const call: Call = {
+        url,
+        signal,
+        cut: false,
+        answer: (text) => {
+          settled = true;
+          const data = new TextEncoder().encode(text).buffer as ArrayBuffer;
+          resolve({ url, data, timing: { start, first: this.now, end: this.now } });
+        },
+        fail: () => {
+          settled = true;
+          reject(new Error(`failed ${url}`));
+        },
+      };
+      signal.addEventListener('abort', () => {
+        if (settled) return;
+        settled = true;
+        call.cut = true;
+        reject(new DOMException('aborted', 'AbortError'));
+      });
+      this.calls.push(call);
+      const text = this.texts.get(url);
+      if (text !== undefined) call.answer(text);
+    });
+
+  urls(): string[] {
+    return this.calls.map((c) => c.url.replace(`${ORIGIN}/`, ''));
+  }
+
+  aborted(): string[] {
+    return this.calls.filter((c) => c.cut).map((c) => c.url.replace(`${ORIGIN}/`, ''));
+  }
+
+  pending(name: string): Call {
+    const call = this.calls.find((c) => c.url === `${ORIGIN}/${name}`);
+    if (!call) throw new Error(`${name} was not asked for`);
+    return call;
+  }
+}
+
+function setup({ bandwidth = null as number | null, saveData = false } = {}) {
+  const network = new FakeNetwork();
+  const settings = { saveData };
+  const store = new PrefetchStore({
+    fetch: network.fetch,
+    now: () => network.now,
+    bandwidth: () => bandwidth,
+    saveData: () => settings.saveData,
+  });
+  return { network, store, settings };
+}
+
+function serveChannel(network: FakeNetwork, first = 100) {
+  network.texts.set(MASTER, master);
+  for (const rendition of ['v0', 'v1', 'a0']) {
+    network.texts.set(`${ORIGIN}/${rendition}.m3u8`, window5(rendition, first));
+    for (let i = first; i < first + 10; i++)
+      network.texts.set(`${ORIGIN}/${rendition}/${i}.ts`, 'ts');
+  }
+}
+
+async function textOf(response: Promise<HeldResponse> | undefined): Promise<string> {
+  return new TextDecoder().decode((await response!).data);
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('PrefetchStore: what it fetches', () => {
+  it.each([
+    ['without a measured bandwidth, the lowest variant', null, 'v0'],
+    ['with one, the best variant it carries', 1_000_000, 'v1'],
+  ])('%s, its default audio, then their first two segments', async (_name, bandwidth, variant) => {
+    const { network, store } = setup({ bandwidth });
+    serveChannel(network);
+    store.prefetch(MASTER);
+    await vi.advanceTimersByTimeAsync(0);
+    // 100..104 in the window: the start is 3 target durations before the edge, at 102.
+    expect(network.urls()).toEqual([
+      'master.m3u8',
+      `${variant}.m3u8`,
+      'a0.m3u8',
+      `${variant}/102.ts`,
+      `${variant}/103.ts`,
+      'a0/102.ts',
+      'a0/103.ts',
+    ]);
+    expect(store.claim(MASTER)?.startVariant).toBe(`${ORIGIN}/${variant}.m3u8`);
+  });
+
+  it('an address that is a media playlist itself holds its segments', async () => {
+    const { network, store } = setup();
+    network.texts.set(MASTER, window5('v0', 100));
+    store.prefetch(MASTER);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(network.urls()).toEqual(['master.m3u8', 'v0/102.ts', 'v0/103.ts']);
+  });
+
+  it('a failed master ends the chain quietly', async () => {
+    const { network, store } = setup();
+    store.prefetch(MASTER);
+    network.pending('master.m3u8').fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(network.urls()).toEqual(['master.m3u8']);
+    // Nothing is held for the player: it asks the network itself.
+    expect(store.claim(MASTER)?.take(MASTER)).toBeNull();
+  });
+});
+
+describe('PrefetchStore: used once by the next player of that address', () => {
+  it('each held answer serves once; the master once more for the track lists', async () => {
+    const { network, store } = setup();
+    serveChannel(network);
+    store.prefetch(MASTER);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.claim(`${ORIGIN}/other.m3u8`)).toBeNull();
+    const held = store.claim(MASTER)!;
+    expect(store.claim(MASTER)).toBeNull();
+    expect(await textOf(held.take(MASTER)?.response)).toBe(master);
+    expect(held.take(MASTER)).toBeNull();
+    expect(await textOf(held.master() ?? undefined)).toBe(master);
+    expect(held.master()).toBeNull();
+    expect(await textOf(held.take(`${ORIGIN}/v0/102.ts`)?.response)).toBe('ts');
+    expect(held.take(`${ORIGIN}/v0/102.ts`)).toBeNull();
+    expect(held.take(`${ORIGIN}/v0/109.ts`)).toBeNull();
+  });
+
+  it('a request still in flight is joined, not repeated', async () => {
+    const { network, store } = setup();
+    store.prefetch(MASTER);
+    const held = store.claim(MASTER)!;
+    const joined = held.take(MASTER)!;
+    network.pending('master.m3u8').answer(master);
+    expect(await textOf(joined.response)).toBe(master);
+    // The chain went on after the claim: the player finds the variant's playlist under way.
+    const playlist = held.take(`${ORIGIN}/v0.m3u8`);
+    expect(playlist).not.toBeNull();
+    expect(network.urls().filter((u) => u === 'master.m3u8')).toHaveLength(1);
+  });
+
+  it('what the player never asks for is given up after a while', async () => {
+    const { network, store } = setup();
+    serveChannel(network);
+    network.texts.delete(`${ORIGIN}/v0/103.ts`);
+    store.prefetch(MASTER);
+    await vi.advanceTimersByTimeAsync(0);
+    const held = store.claim(MASTER)!;
+    await vi.advanceTimersByTimeAsync(CLAIM_LIMIT_MS);
+    expect(network.aborted()).toEqual(['v0/103.ts']);
+    expect(held.take(`${ORIGIN}/v0/102.ts`)).toBeNull();
+  });
+
+  it('release gives up what was not taken and leaves what was', async () => {
+    const { network, store } = setup();
+    store.prefetch(MASTER);
+    const held = store.claim(MASTER)!;
+    const taken = held.take(MASTER)!;
+    network.pending('master.m3u8').answer(master);
+    await vi.advanceTimersByTimeAsync(0);
+    held.release();
+    expect(network.aborted()).toEqual(['v0.m3u8', 'a0.m3u8']);
+    expect(await textOf(taken.response)).toBe(master);
+  });
+});
+
+describe('PrefetchStore: one at a time', () => {
+  it('a new prefetch cancels the old: its requests are aborted and nothing of it is held', async () => {
+    const { network, store } = setup();
+    store.prefetch(MASTER);
+    const other = 'https://cdn.test/ch2/master.m3u8';
+    store.prefetch(other);
+    expect(network.aborted()).toEqual(['master.m3u8']);
+    expect(store.claim(MASTER)).toBeNull();
+    expect(store.claim(other)).not.toBeNull();
+  });
+
+  it('the same address again goes on as it is', async () => {
+    const { network, store } = setup();
+    store.prefetch(MASTER);
+    store.prefetch(MASTER);
+    expect(network.urls()).toEqual(['master.m3u8']);
+    expect(network.aborted()).toEqual([]);
+  });
+
+  it('cancel aborts and forgets', () => {
+    const { network, store } = setup();
+    store.prefetch(MASTER);
+    store.cancel();
+    expect(network.aborted()).toEqual(['master.m3u8']);
+    expect(store.address).toBeNull();
+  });
+});
+
+describe('PrefetchStore: Save-Data', () => {
+  it('fetches nothing while the viewer saves data, and cancels what was under way', () => {
+    const { network, store, settings } = setup();
+    store.prefetch(MASTER);
+    settings.saveData = true;
+    store.prefetch('https://cdn.test/ch2/master.m3u8');
+    expect(network.urls()).toEqual(['master.m3u8']);
+    expect(network.aborted()).toEqual(['master.m3u8']);
+    expect(store.address).toBeNull();
+  });
+
+  it('a start the player makes anyway is fetched all the same', () => {
+    const { network, store } = setup({ saveData: true });
+    store.prefetch(MASTER, { evenToSaveData: true });
+    expect(network.urls()).toEqual(['master.m3u8']);
+  });
+});
+
+describe('PrefetchStore: a live prefetch kept fresh', () => {
+  it('refreshes its playlists every target duration and moves its segments with them', async () => {
+    const { network, store } = setup();
+    serveChannel(network, 100);
+    store.prefetch(MASTER);
+    await vi.advanceTimersByTimeAsync(0);
+    // The live window moves on by one segment.
+    serveChannel(network, 101);
+    network.now = 2000;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(network.urls().slice(7)).toEqual(['v0.m3u8', 'v0/104.ts', 'a0.m3u8', 'a0/104.ts']);
+    const held = store.claim(MASTER)!;
+    expect(await textOf(held.take(`${ORIGIN}/v0.m3u8`)?.response)).toBe(window5('v0', 101));
+    expect(held.take(`${ORIGIN}/v0/102.ts`)).toBeNull();
+    expect(held.take(`${ORIGIN}/v0/103.ts`)).not.toBeNull();
+    expect(held.take(`${ORIGIN}/v0/104.ts`)).not.toBeNull();
+    // Claimed: no more refreshes.
+    const asked = network.calls.length;
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(network.calls.length).toBe(asked);
+  });
+
+  it('a playlist whose refreshes fail is not served once two target durations old', async () => {
+    const { network, store } = setup();
+    serveChannel(network, 100);
+    store.prefetch(MASTER);
+    await vi.advanceTimersByTimeAsync(0);
+    for (const rendition of ['v0', 'a0']) network.texts.delete(`${ORIGIN}/${rendition}.m3u8`);
+    network.now = 2000;
+    await vi.advanceTimersByTimeAsync(2000);
+    network.calls
+      .filter((c) => c.url.endsWith('v0.m3u8'))
+      .at(-1)!
+      .fail();
+    network.now = 4001;
+    const held = store.claim(MASTER)!;
+    expect(held.take(`${ORIGIN}/v0.m3u8`)).toBeNull();
+    // Segments do not go stale.
+    expect(held.take(`${ORIGIN}/v0/102.ts`)).not.toBeNull();
+  });
+
+  it('is dropped once held unclaimed for its limit', async () => {
+    const { network, store } = setup();
+    serveChannel(network, 100);
+    store.prefetch(MASTER);
+    await vi.advanceTimersByTimeAsync(HOLD_LIMIT_MS);
+    expect(store.address).toBeNull();
+    expect(store.claim(MASTER)).toBeNull();
+    const asked = network.calls.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(network.calls.length).toBe(asked);
+  });
+});

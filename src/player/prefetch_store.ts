@@ -1,0 +1,298 @@
+// One channel's first loads, fetched before its player exists: the multivariant playlist,
+// the media playlists the player starts on and their first segments, held in memory. The
+// next player for that address claims them and each response serves it once; requests still
+// in flight are joined, not repeated. While nobody has claimed it, a live prefetch keeps its
+// playlists fresh, for a bounded time.
+import {
+  parseMediaPlaylist,
+  parseMultivariant,
+  startSegments,
+  startVariant,
+  type MediaPlaylist,
+} from './hls_playlists';
+
+export interface FetchTiming {
+  /** performance.now() when the request was sent, when its first byte came, when its last did. */
+  readonly start: number;
+  readonly first: number;
+  readonly end: number;
+}
+
+export interface HeldResponse {
+  /** Where the answer finally came from: relative addresses in it resolve against this. */
+  readonly url: string;
+  readonly data: ArrayBuffer;
+  readonly timing: FetchTiming;
+}
+
+/** One request: its answer (rejects on any failure, a status other than 2xx included). */
+export interface HeldRequest {
+  readonly response: Promise<HeldResponse>;
+  /** Gives the request up; an answer not yet in rejects. */
+  abort(): void;
+}
+
+/** What a player has claimed: each address answers once. */
+export interface HeldStream {
+  readonly url: string;
+  /** The variant the player should start on, once the multivariant playlist has been read. */
+  readonly startVariant: string | null;
+  /** The held request for this address, once; null when none is held (or it went stale). */
+  take(url: string): HeldRequest | null;
+  /** The multivariant playlist once more, for the lists of qualities and tracks. */
+  master(): Promise<HeldResponse> | null;
+  /** Gives up what was not taken. Idempotent. */
+  release(): void;
+}
+
+export type HeldFetch = (url: string, signal: AbortSignal) => Promise<HeldResponse>;
+
+export interface PrefetchDeps {
+  readonly fetch: HeldFetch;
+  /** Milliseconds on the clock the timings use. */
+  readonly now: () => number;
+  /** The bandwidth the next player will start from (bits per second), or null. */
+  readonly bandwidth: () => number | null;
+  /** The viewer asked the browser to save data. */
+  readonly saveData: () => boolean;
+}
+
+/** First segments held per media playlist: the start segment, and the one after it. */
+export const HELD_SEGMENTS = 2;
+/** An unclaimed live prefetch is refreshed for this long, then dropped. */
+export const HOLD_LIMIT_MS = 15_000;
+/** What a player has claimed but not asked for within this time is given up. */
+export const CLAIM_LIMIT_MS = 10_000;
+/** A held live playlist older than this many target durations is not served. */
+const STALE_TARGET_DURATIONS = 2;
+
+interface Entry {
+  readonly request: HeldRequest;
+  /** The target duration of a live media playlist, which goes stale; null for the rest. */
+  liveTargetMs: number | null;
+  settled: HeldResponse | null;
+}
+
+const decoder = new TextDecoder();
+
+class Prefetch implements HeldStream {
+  private readonly entries = new Map<string, Entry>();
+  /** Per media playlist, the segments held for it. */
+  private readonly segmentsOf = new Map<string, readonly string[]>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Refreshes under way, given up with the timers. */
+  private readonly refreshes = new Set<AbortController>();
+  private masterRequest: HeldRequest | null = null;
+  private masterRead = false;
+  private claimed = false;
+  private closed = false;
+  startVariant: string | null = null;
+
+  constructor(
+    readonly url: string,
+    private readonly deps: PrefetchDeps,
+    onExpired: () => void,
+  ) {
+    this.masterRequest = this.request(url, null, (response) => this.onMaster(response));
+    this.later(HOLD_LIMIT_MS, onExpired);
+  }
+
+  claim(): HeldStream {
+    this.claimed = true;
+    this.clearTimers();
+    this.later(CLAIM_LIMIT_MS, () => this.release());
+    return this;
+  }
+
+  take(url: string): HeldRequest | null {
+    const entry = this.entries.get(url);
+    if (!entry || this.closed) return null;
+    this.entries.delete(url);
+    if (entry.settled && entry.liveTargetMs !== null) {
+      const age = this.deps.now() - entry.settled.timing.first;
+      if (age > STALE_TARGET_DURATIONS * entry.liveTargetMs) return null;
+    }
+    return entry.request;
+  }
+
+  master(): Promise<HeldResponse> | null {
+    if (this.masterRead || this.closed || !this.masterRequest) return null;
+    this.masterRead = true;
+    return this.masterRequest.response;
+  }
+
+  release(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.clearTimers();
+    for (const entry of this.entries.values()) entry.request.abort();
+    this.entries.clear();
+  }
+
+  // ---- the chain -------------------------------------------------------------------------
+
+  /**
+   * Fetches url and holds the request under it. `onAnswer` reads the answer before anyone
+   * who joined the request does, so what it adds to the chain is held by then.
+   */
+  private request(
+    url: string,
+    liveTargetMs: number | null,
+    onAnswer: (response: HeldResponse) => void = () => undefined,
+  ): HeldRequest {
+    const controller = new AbortController();
+    const response = this.deps.fetch(url, controller.signal).then((answer) => {
+      try {
+        if (!this.closed) onAnswer(answer);
+      } catch {
+        // What cannot be read ahead is left to the player; the answer still serves it.
+      }
+      return answer;
+    });
+    // A prefetch nobody joins fails quietly.
+    response.catch(() => undefined);
+    const request: HeldRequest = { response, abort: () => controller.abort() };
+    const entry: Entry = { request, liveTargetMs, settled: null };
+    response.then(
+      (answer) => {
+        entry.settled = answer;
+      },
+      () => {
+        if (this.entries.get(url) === entry) this.entries.delete(url);
+      },
+    );
+    this.entries.set(url, entry);
+    return request;
+  }
+
+  private onMaster(response: HeldResponse): void {
+    const text = decoder.decode(response.data);
+    const multivariant = parseMultivariant(text, response.url);
+    if (!multivariant) {
+      // The address is a media playlist itself.
+      this.onMediaPlaylist(this.url, response, text);
+      return;
+    }
+    const variant = startVariant(multivariant.variants, this.deps.bandwidth());
+    this.startVariant = variant.url;
+    this.fetchMediaPlaylist(variant.url);
+    const audio = variant.audioGroup && multivariant.defaultAudio.get(variant.audioGroup);
+    if (audio) this.fetchMediaPlaylist(audio);
+  }
+
+  private fetchMediaPlaylist(url: string): void {
+    this.request(url, null, (response) => this.onMediaPlaylist(url, response));
+  }
+
+  private onMediaPlaylist(url: string, response: HeldResponse, text?: string): void {
+    const playlist = parseMediaPlaylist(text ?? decoder.decode(response.data), response.url);
+    if (!playlist) return;
+    const entry = this.entries.get(url);
+    if (entry && !playlist.ended) entry.liveTargetMs = playlist.targetDuration * 1000;
+    this.holdSegments(url, playlist, (this.deps.now() - response.timing.first) / 1000);
+    if (!playlist.ended && !this.claimed) {
+      this.later(playlist.targetDuration * 1000, () => this.refresh(url));
+    }
+  }
+
+  /** Holds the segments the player will start with, and drops those it no longer will. */
+  private holdSegments(playlistUrl: string, playlist: MediaPlaylist, ageSeconds: number): void {
+    const wanted = startSegments(playlist, HELD_SEGMENTS, ageSeconds)
+      .filter((segment) => !segment.byteRange)
+      .map((segment) => segment.url);
+    if (playlist.initSegment) wanted.unshift(playlist.initSegment);
+    for (const old of this.segmentsOf.get(playlistUrl) ?? []) {
+      if (wanted.includes(old)) continue;
+      this.entries.get(old)?.request.abort();
+      this.entries.delete(old);
+    }
+    this.segmentsOf.set(playlistUrl, wanted);
+    for (const url of wanted) if (!this.entries.has(url)) this.request(url, null);
+  }
+
+  /** A live playlist moves on every target duration: the held one is replaced once the new is in. */
+  private refresh(url: string): void {
+    if (this.closed || this.claimed) return;
+    const controller = new AbortController();
+    const previous = this.entries.get(url);
+    this.deps.fetch(url, controller.signal).then(
+      (answer) => {
+        this.refreshes.delete(controller);
+        if (this.closed) return;
+        const response = Promise.resolve(answer);
+        const entry: Entry = {
+          request: { response, abort: () => undefined },
+          liveTargetMs: previous?.liveTargetMs ?? null,
+          settled: answer,
+        };
+        this.entries.set(url, entry);
+        this.onMediaPlaylist(url, answer);
+      },
+      () => {
+        this.refreshes.delete(controller);
+        // The held one ages on and stops being served; the next refresh may do better.
+        if (!this.closed && !this.claimed && previous?.liveTargetMs) {
+          this.later(previous.liveTargetMs, () => this.refresh(url));
+        }
+      },
+    );
+    this.refreshes.add(controller);
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private clearTimers(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    for (const controller of this.refreshes) controller.abort();
+    this.refreshes.clear();
+  }
+}
+
+/** At most one prefetch at a time: a new one cancels the old. */
+export class PrefetchStore {
+  private current: Prefetch | null = null;
+
+  constructor(private readonly deps: PrefetchDeps) {}
+
+  /** The address being prefetched now, unclaimed; null when none is. */
+  get address(): string | null {
+    return this.current?.url ?? null;
+  }
+
+  /**
+   * Starts fetching the stream at `url` (absolute) ahead of its player. Under Save-Data
+   * nothing is fetched; the same address already under way goes on as it is.
+   */
+  prefetch(url: string, { evenToSaveData = false }: { evenToSaveData?: boolean } = {}): void {
+    if (!evenToSaveData && this.deps.saveData()) {
+      this.cancel();
+      return;
+    }
+    if (this.current?.url === url) return;
+    this.cancel();
+    const prefetch: Prefetch = new Prefetch(url, this.deps, () => {
+      if (this.current === prefetch) this.cancel();
+    });
+    this.current = prefetch;
+  }
+
+  cancel(): void {
+    this.current?.release();
+    this.current = null;
+  }
+
+  /** The prefetch of `url` for the player about to load it; it leaves the store. */
+  claim(url: string): HeldStream | null {
+    const current = this.current;
+    if (!current || current.url !== url) return null;
+    this.current = null;
+    return current.claim();
+  }
+}

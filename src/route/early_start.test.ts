@@ -1,0 +1,139 @@
+// The splash's head start: the feed's two answers asked for early and taken by the screen,
+// and the first channel warmed from them by the rules of the screen that will play it.
+import { describe, expect, it, vi } from 'vitest';
+import type { StreamSettings } from '../player/settings';
+import { FakeHttp, FakePreferences, type FakeRoute } from '../platform/fakes';
+import { loadChannelList } from './channel_feed';
+import { CHANNEL_SOURCES } from './channel_sources';
+import { EarlyFeed } from './early_feed';
+import { phoneFirstLoadStreamSettings, tvStreamSettings } from './playback_settings';
+import { warmFirstChannel, type WarmScreen } from './warm_channel';
+
+const [ONE, TWO] = CHANNEL_SOURCES.map((s) => s.url) as [string, string];
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+const rec = (n: number) => ({ urls: `/live/${n}/master.m3u8`, thumb: `/t${n}.png` });
+const json = (value: unknown): FakeRoute => ({ body: JSON.stringify(value), headers: JSON_TYPE });
+
+function early(one: FakeRoute, two: FakeRoute) {
+  const http = new FakeHttp({ [ONE]: one, [TWO]: two });
+  const feed = new EarlyFeed();
+  return { http, feed };
+}
+
+describe('EarlyFeed', () => {
+  it('asks both sources once, in order; the screen takes the answers once and asks nothing', async () => {
+    const { http, feed } = early(json([rec(1)]), json([rec(2)]));
+    feed.fetch(http);
+    feed.fetch(http);
+    const answers = feed.take();
+    expect(feed.take()).toBeNull();
+    expect(feed.takenByScreen).toBe(true);
+    const list = await loadChannelList('phone', { http, answers });
+    expect(list).toEqual([rec(1), rec(2)]);
+    expect(http.requests.map((r) => r.url)).toEqual([ONE, TWO]);
+  });
+
+  it('asked for nothing, the screen’s load asks itself', async () => {
+    const http = new FakeHttp({ [ONE]: json([rec(1)]), [TWO]: json([]) });
+    const list = await loadChannelList('television', { http, answers: new EarlyFeed().take() });
+    expect(list).toEqual([rec(1)]);
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('a transport failure reaches the screen that takes the answers, and nobody before', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const { http, feed } = early({ fail: new TypeError('Failed to fetch') }, json([]));
+      feed.fetch(http);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).not.toHaveBeenCalled();
+      await expect(loadChannelList('phone', { http, answers: feed.take() })).rejects.toThrow(
+        'Failed to fetch',
+      );
+      // The second source is never asked after the first failed.
+      expect(http.requests.map((r) => r.url)).toEqual([ONE]);
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  it.each([
+    ['the phone goes on with the first source', 'phone', [rec(1)]],
+    ['the television fails', 'television', null],
+  ] as const)('a null second answer: %s', async (_name, caller, expected) => {
+    const { http, feed } = early(json([rec(1)]), json(null));
+    feed.fetch(http);
+    const result = loadChannelList(caller as 'phone', { http, answers: feed.take() });
+    if (expected) expect(await result).toEqual(expected);
+    else await expect(result).rejects.toThrow();
+  });
+});
+
+describe('warmFirstChannel', () => {
+  async function warm(
+    screen: WarmScreen,
+    one: FakeRoute,
+    two: FakeRoute,
+    { stored, takenFirst = false }: { stored?: number; takenFirst?: boolean } = {},
+  ) {
+    const { http, feed } = early(one, two);
+    const preferences = new FakePreferences();
+    if (stored !== undefined) preferences.values.set('livetv', stored);
+    const started: Array<[StreamSettings, boolean]> = [];
+    feed.fetch(http);
+    if (takenFirst) feed.take();
+    await warmFirstChannel(screen, feed, { preferences }, (stream, { playlist }) =>
+      started.push([stream, playlist]),
+    );
+    return { started, feed };
+  }
+
+  it.each([
+    ['no stored index: the first channel', undefined, 1],
+    ['the stored index', 2, 3],
+    ['a stored index past the list: the first channel', 9, 1],
+  ])('phone, %s, with the first load’s cache settings', async (_name, stored, channel) => {
+    const { started, feed } = await warm('phone', json([rec(1), rec(2)]), json([rec(3)]), {
+      stored,
+    });
+    expect(started).toEqual([
+      [phoneFirstLoadStreamSettings(`/live/${channel}/master.m3u8`), false],
+    ]);
+    // The answers stay for the screen.
+    expect(feed.take()).not.toBeNull();
+  });
+
+  it('TV: the first item, for the playlist player', async () => {
+    const { started } = await warm('tv', json([rec(1), rec(2)]), json([]));
+    expect(started).toEqual([[tvStreamSettings(rec(1)), true]]);
+  });
+
+  it.each<[string, WarmScreen, FakeRoute, FakeRoute, { takenFirst?: boolean }]>([
+    ['a feed that failed', 'phone', { fail: new TypeError('reset') }, json([]), {}],
+    ['an answer the television does not accept', 'tv', json([rec(1)]), json(null), {}],
+    ['no channel at all', 'tv', json([]), json([]), {}],
+    ['a first channel without an address', 'phone', json([{ thumb: 'x' }]), json([]), {}],
+    ['the screen took the answers first', 'phone', json([rec(1)]), json([]), { takenFirst: true }],
+  ])('warms nothing after %s', async (_name, screen, one, two, options) => {
+    const { started } = await warm(screen, one, two, options);
+    expect(started).toEqual([]);
+  });
+
+  it('warms nothing when the screen takes the answers while they are still on their way', async () => {
+    let answerFirst!: (route: FakeRoute) => void;
+    const http = new FakeHttp({
+      [ONE]: () => new Promise<FakeRoute>((resolve) => (answerFirst = resolve)),
+      [TWO]: json([]),
+    });
+    const feed = new EarlyFeed();
+    feed.fetch(http);
+    const start = vi.fn();
+    const warming = warmFirstChannel('tv', feed, { preferences: new FakePreferences() }, start);
+    const answers = feed.take();
+    answerFirst(json([rec(1)]));
+    await warming;
+    expect(start).not.toHaveBeenCalled();
+    expect(await loadChannelList('television', { http, answers })).toEqual([rec(1)]);
+  });
+});
