@@ -452,23 +452,31 @@ test.describe('TV live TV screen', () => {
       await expect(rows.nth(1).locator('img')).toHaveCount(0);
       await expect(rows.nth(2).locator('img')).toHaveCount(0);
 
-      const pixels = await Pixels.of(page);
-      for (const index of [1, 2, 3]) {
-        // The 104 x 80 box inside the row's 8-pixel margin: its corners, edges and centre.
-        const row = await boxOf(rows.nth(index));
-        const box = { x: row.x + 8, y: row.y + 8, width: 104, height: 80 };
-        for (const [fx, fy] of [
-          [0.02, 0.03],
-          [0.5, 0.03],
-          [0.98, 0.5],
-          [0.5, 0.5],
-          [0.3, 0.7],
-          [0.02, 0.97],
-        ]) {
-          const pixel = pixels.at(box.x + fx! * box.width, box.y + fy! * box.height);
-          expect(colourDistance(pixel, [0, 0, 0]), `row ${index} at ${fx},${fy}`).toBeLessThan(8);
+      // Polled: a frame caught while the page composites its layers must not count, but the
+      // browser's broken-image frame, once drawn, stays.
+      const notBlack = async () => {
+        const pixels = await Pixels.of(page);
+        const faults: string[] = [];
+        for (const index of [1, 2, 3]) {
+          // The 104 x 80 box inside the row's 8-pixel margin: its corners, edges and centre.
+          const row = await boxOf(rows.nth(index));
+          const box = { x: row.x + 8, y: row.y + 8, width: 104, height: 80 };
+          for (const [fx, fy] of [
+            [0.02, 0.03],
+            [0.5, 0.03],
+            [0.98, 0.5],
+            [0.5, 0.5],
+            [0.3, 0.7],
+            [0.02, 0.97],
+          ]) {
+            const pixel = pixels.at(box.x + fx! * box.width, box.y + fy! * box.height);
+            const distance = colourDistance(pixel, [0, 0, 0]);
+            if (distance >= 8) faults.push(`row ${index} at ${fx},${fy}: ${distance}`);
+          }
         }
-      }
+        return faults;
+      };
+      await expect.poll(notBlack, { timeout: 5000 }).toEqual([]);
 
       await page.keyboard.press('ArrowDown');
       await expect(focusedRow(page)).toHaveAttribute('data-index', '1');
