@@ -25,6 +25,9 @@ import type {
 } from './engine';
 import { heldLoader } from './held_loader';
 import { hlsConfig, type RetryRegime } from './hls_config';
+// The ES module build of hls.js carries no worker of its own: without this file a player
+// asked to transmux in a worker would do it on the page's thread.
+import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { positionForWallClock, type PlaybackPoint } from './resume_point';
 import { playerStats } from './player_stats';
 import { SegmentCache } from './segment_cache';
@@ -160,6 +163,7 @@ export class HlsEngine implements NativePlayer {
     const held = () => this.source?.held ?? null;
     const hls = new api.default({
       ...hlsConfig(this.options, this.regime, carriedBandwidth()),
+      ...(this.options.transmuxInWorker ? { workerPath: hlsWorkerUrl } : {}),
       pLoader: heldLoader(api, held),
       fLoader: cachingFragmentLoader(
         api,

@@ -10,6 +10,7 @@ import { WarmPlayers } from './warm_player';
 
 /** The playlist player keeps one native player for its whole life: it transmuxes in a worker. */
 export const PLAYLIST_TRANSMUX_IN_WORKER = true;
+const WARM_TRANSMUX_IN_WORKER = true;
 
 const fetchHeld: HeldFetch = async (url, signal) => {
   const start = performance.now();
@@ -72,16 +73,17 @@ export function cancelPrefetch(): void {
 /**
  * Starts the stream on a native player attached to media but shown nowhere, for the first
  * player the screen is about to create with these settings: it takes the player over instead
- * of starting again. `playlist`: that player is the playlist player's. What is fetched is
- * what that start fetches anyway, so Save-Data does not hold it back.
+ * of starting again. What is fetched is what that start fetches anyway, so Save-Data does not
+ * hold it back. It transmuxes in a worker: it has the splash's time to start one, and the
+ * page's thread is then busy drawing the screen.
  */
-export function warmStart(stream: StreamSettings, { playlist }: { playlist: boolean }): void {
+export function warmStart(stream: StreamSettings): void {
   const url = absolute(stream.url);
   if (!url) return;
   const store = theStore();
   store.prefetch(url, { evenToSaveData: true });
   theWarmPlayers().start(
-    engineOptions(stream.bufferingSettings, playlist && PLAYLIST_TRANSMUX_IN_WORKER),
+    engineOptions(stream.bufferingSettings, WARM_TRANSMUX_IN_WORKER),
     engineSource(stream),
     stream.bufferingSettings,
     store.claim(url),

@@ -228,10 +228,17 @@ describe('a warm native player', () => {
     expect(state(controller)).toBe('playing');
   });
 
+  it('is taken by a player that would transmux on the page: where it transmuxes does not matter', () => {
+    const { factory, warmUp, player: create } = warmSetup();
+    const { engine } = warmUp(A, { worker: true });
+    create();
+    expect(factory.engines).toHaveLength(1);
+    expect(engine.destroyed).toBe(false);
+  });
+
   it.each<[string, { url?: string; cached?: boolean }, { cached?: boolean; worker?: boolean }]>([
     ['another address', { url: B }, {}],
     ['the same address with caching where the warm one has none', { cached: true }, {}],
-    ['another native player kind (transmuxing in a worker)', {}, { worker: true }],
   ])('is not taken by a player for %s', (_name, player, warm) => {
     const { factory, warmUp, player: create } = warmSetup();
     const { engine } = warmUp(A, warm);

@@ -48,12 +48,9 @@ interface Warm {
   skipped: number;
 }
 
+/** Where it transmuxes does not matter to the player taking it over. */
 function sameOptions(a: EngineOptions, b: EngineOptions): boolean {
-  return (
-    a.minBufferMs === b.minBufferMs &&
-    a.maxBufferMs === b.maxBufferMs &&
-    a.transmuxInWorker === b.transmuxInWorker
-  );
+  return a.minBufferMs === b.minBufferMs && a.maxBufferMs === b.maxBufferMs;
 }
 
 export class WarmPlayers {

@@ -80,12 +80,10 @@ describe('warmFirstChannel', () => {
     const { http, feed } = early(one, two);
     const preferences = new FakePreferences();
     if (stored !== undefined) preferences.values.set('livetv', stored);
-    const started: Array<[StreamSettings, boolean]> = [];
+    const started: StreamSettings[] = [];
     feed.fetch(http);
     if (takenFirst) feed.take();
-    await warmFirstChannel(screen, feed, { preferences }, (stream, { playlist }) =>
-      started.push([stream, playlist]),
-    );
+    await warmFirstChannel(screen, feed, { preferences }, (stream) => started.push(stream));
     return { started, feed };
   }
 
@@ -97,16 +95,14 @@ describe('warmFirstChannel', () => {
     const { started, feed } = await warm('phone', json([rec(1), rec(2)]), json([rec(3)]), {
       stored,
     });
-    expect(started).toEqual([
-      [phoneFirstLoadStreamSettings(`/live/${channel}/master.m3u8`), false],
-    ]);
+    expect(started).toEqual([phoneFirstLoadStreamSettings(`/live/${channel}/master.m3u8`)]);
     // The answers stay for the screen.
     expect(feed.take()).not.toBeNull();
   });
 
   it('TV: the first item, for the playlist player', async () => {
     const { started } = await warm('tv', json([rec(1), rec(2)]), json([]));
-    expect(started).toEqual([[tvStreamSettings(rec(1)), true]]);
+    expect(started).toEqual([tvStreamSettings(rec(1))]);
   });
 
   it.each<[string, WarmScreen, FakeRoute, FakeRoute, { takenFirst?: boolean }]>([

@@ -46,5 +46,5 @@ export async function warmFirstChannel(
   }
   // A screen that has begun its load creates its own player.
   if (!stream || stream.url === '' || feed.takenByScreen) return;
-  start(stream, { playlist: screen === 'tv' });
+  start(stream);
 }
