@@ -162,7 +162,8 @@ describe('heldLoader', () => {
     expect(abort).toHaveBeenCalled();
     expect(callbacks.onAbort).toHaveBeenCalled();
     settle(response('#EXTM3U'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // A held answer is handed over in a task of its own: give it a few.
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
     expect(callbacks.onSuccess).not.toHaveBeenCalled();
   });
 });

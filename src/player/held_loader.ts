@@ -10,6 +10,7 @@ import type {
   LoaderContext,
   LoaderStats,
 } from 'hls.js';
+import { inNextTask } from './next_task';
 import type { HeldRequest, HeldResponse, HeldStream } from './prefetch_store';
 
 type LoaderClass<C extends LoaderContext> = new (config: HlsConfig) => Loader<C>;
@@ -84,13 +85,14 @@ export function heldLoader<C extends LoaderContext>(
       this.heldStats = stats;
       const call = this.call;
       held.response.then(
-        (response) => {
-          if (call !== this.call) return;
-          const media = context.responseType === 'arraybuffer';
-          heldStats(stats, response, media, performance.now());
-          const data = media ? response.data : decoder.decode(response.data);
-          callbacks.onSuccess({ url: response.url, data, code: 200 }, stats, context, null);
-        },
+        (response) =>
+          inNextTask(() => {
+            if (call !== this.call) return;
+            const media = context.responseType === 'arraybuffer';
+            heldStats(stats, response, media, performance.now());
+            const data = media ? response.data : decoder.decode(response.data);
+            callbacks.onSuccess({ url: response.url, data, code: 200 }, stats, context, null);
+          }),
         () => {
           if (call !== this.call) return;
           // As if nothing had been held: the network, with hls.js's own retries.

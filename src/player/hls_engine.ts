@@ -24,6 +24,7 @@ import type {
   StreamError,
 } from './engine';
 import { heldLoader } from './held_loader';
+import { inNextTask } from './next_task';
 import { hlsConfig, type RetryRegime } from './hls_config';
 // The ES module build of hls.js carries no worker of its own: without this file a player
 // asked to transmux in a worker would do it on the page's thread.
@@ -141,7 +142,8 @@ export class HlsEngine implements NativePlayer {
     if (hlsApi) this.setUp(hlsApi);
     else {
       preloadHls().then(
-        (api) => this.setUp(api),
+        // hls.js has just been evaluated: setting up a player is a task of its own.
+        (api) => inNextTask(() => this.setUp(api)),
         (error: unknown) => {
           if (this.destroyed) return;
           this.failedSetUp = error instanceof Error ? error.message : String(error);
