@@ -27,8 +27,9 @@ import { heldLoader } from './held_loader';
 import { inNextTask } from './next_task';
 import { hlsConfig, type RetryRegime } from './hls_config';
 // The ES module build of hls.js carries no worker of its own: without this file a player
-// asked to transmux in a worker would do it on the page's thread.
-import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
+// asked to transmux in a worker would do it on the page's thread. Built as a worker entry,
+// so it is minified and hashed like the rest, its source map kept off the served files.
+import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?worker&url';
 import { positionForWallClock, type PlaybackPoint } from './resume_point';
 import { playerStats } from './player_stats';
 import { SegmentCache } from './segment_cache';
