@@ -1,14 +1,13 @@
 import {
   createContext,
-  startTransition,
   useCallback,
   useContext,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 
 export interface FadeTransition {
   durationMs: number;
@@ -37,7 +36,7 @@ export function useNavigator(): NavigatorApi {
   return navigator;
 }
 
-type StartViewTransition = (update: () => Promise<void>) => { finished: Promise<void> };
+type StartViewTransition = (update: () => void) => { finished: Promise<void> };
 
 function viewTransitions(): StartViewTransition | null {
   const doc = document as Document & { startViewTransition?: StartViewTransition };
@@ -51,16 +50,6 @@ function viewTransitions(): StartViewTransition | null {
 export function Navigator({ home, homeKey }: { home: ReactNode; homeKey: string }) {
   const [pages, setPages] = useState<Page[]>(() => [{ key: homeKey, element: home }]);
   const generation = useRef(0);
-  /** The view transition waiting for a page to be in the document. */
-  const awaited = useRef<{ key: string; resolve: () => void } | null>(null);
-
-  useLayoutEffect(() => {
-    const waiting = awaited.current;
-    if (waiting && pages.some((page) => page.key === waiting.key)) {
-      awaited.current = null;
-      waiting.resolve();
-    }
-  }, [pages]);
 
   const replace = useCallback((key: string, element: ReactNode, transition: FadeTransition) => {
     const id = ++generation.current;
@@ -68,16 +57,7 @@ export function Navigator({ home, homeKey }: { home: ReactNode; homeKey: string 
     const start = viewTransitions();
     if (start) {
       document.documentElement.style.setProperty('--page-fade-ms', `${transition.durationMs}ms`);
-      // The old page stays on screen until the new one is in the document, so the new one
-      // can be rendered in slices instead of in one task that holds the page's thread.
-      start(
-        () =>
-          new Promise<void>((resolve) => {
-            awaited.current?.resolve();
-            awaited.current = { key, resolve };
-            startTransition(() => setPages([{ key, element }]));
-          }),
-      );
+      start(() => flushSync(() => setPages([{ key, element }])));
       return;
     }
     setPages((current) => [...current.slice(-1), { key, element, fadeMs: transition.durationMs }]);
