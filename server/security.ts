@@ -18,7 +18,8 @@ export function contentSecurityPolicy({
   return [
     "default-src 'self'",
     "script-src 'self'",
-    // hls.js runs its transmuxer in a Worker made from a blob: URL.
+    // The app's transmuxer worker is a file of its own; hls.js's single-file build (the
+    // demo's and the bench's reference pages) makes its worker from a blob: URL.
     "worker-src 'self' blob:",
     // React writes style attributes; every style sheet is a file of the app.
     "style-src 'self' 'unsafe-inline'",
