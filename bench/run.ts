@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { FIGURES } from './figures';
 import { launchBrowser } from './lib/browser';
 import type { Figure } from './lib/figure';
-import { renderTable, type Row } from './lib/report';
+import { firstLine, renderTable, type Row } from './lib/report';
 import { startBenchServer } from './lib/server';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -74,7 +74,7 @@ async function main() {
       try {
         results.figures[figure.name] = await figure.measure(bench);
       } catch (error) {
-        const failed: Failed = { failed: (error as Error).message.split('\n')[0]! };
+        const failed: Failed = { failed: firstLine(error) };
         results.figures[figure.name] = failed;
         log(`${figure.name} failed: ${failed.failed}`);
       }

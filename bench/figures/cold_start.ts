@@ -4,7 +4,7 @@ import type { Browser, Page } from '@playwright/test';
 import { openPage, waitForChannel, type Device } from '../lib/browser';
 import type { Figure } from '../lib/figure';
 import { onEachNetwork, type NetworkProfile, type ProfileName } from '../lib/network';
-import { barePages, ms, ratio, verdict, type Row } from '../lib/report';
+import { barePages, firstLine, ms, ratio, verdict, type Row } from '../lib/report';
 import { median, rotation } from '../lib/stats';
 import { bareUrl, type BareEngine } from '../lib/variants';
 
@@ -127,7 +127,7 @@ async function measureOn(
           }
         }
       } catch (error) {
-        unavailable[run.name] = (error as Error).message.split('\n')[0]!;
+        unavailable[run.name] = firstLine(error);
       } finally {
         await context.close();
       }

@@ -4,7 +4,7 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import { countObjects } from '../../e2e/support/heap';
 import type { Figure } from '../lib/figure';
 import { LOCALHOST } from '../lib/network';
-import { kb, verdict, type Row } from '../lib/report';
+import { firstLine, kb, verdict, type Row } from '../lib/report';
 import { median } from '../lib/stats';
 import { BareVariant, PhoneVariant, TVVariant, type ZapVariant } from '../lib/variants';
 
@@ -115,7 +115,7 @@ async function measureMemory(
     try {
       figures[variant.name] = await changeChannels(variant, changes);
     } catch (error) {
-      figures[variant.name] = { error: (error as Error).message.split('\n')[0]! };
+      figures[variant.name] = { error: firstLine(error) };
     } finally {
       await variant.close();
     }

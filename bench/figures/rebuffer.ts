@@ -6,9 +6,10 @@
 // segment is due, so that it outlasts the buffer for every player alike.
 import type { Browser, Page } from '@playwright/test';
 import { streamFault, type StreamFaultKind } from '../../e2e/support/stream_faults';
+import { pageNow } from '../lib/browser';
 import type { Figure } from '../lib/figure';
 import { MOBILE_4G } from '../lib/network';
-import { ms, ratio, verdict, type Row } from '../lib/report';
+import { firstLine, ms, ratio, verdict, type Row } from '../lib/report';
 import { median } from '../lib/stats';
 import { BareVariant, PhoneVariant, TVVariant, type ZapVariant } from '../lib/variants';
 
@@ -80,8 +81,6 @@ const BUFFERED_AHEAD = `(() => {
   return b.length ? b.end(b.length - 1) - video.currentTime : 0;
 })()`;
 
-const NOW = 'performance.now()';
-
 /** Polls a page expression (the page's Content-Security-Policy forbids waitForFunction's eval). */
 async function until(page: Page, expression: string, timeoutMs: number): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -96,7 +95,7 @@ async function outcome(page: Page, outageAt: number, clearedAt: number): Promise
     freezes: Freeze[];
     lastMoving: number | null;
   };
-  const now = (await page.evaluate(NOW)) as number;
+  const now = await pageNow(page);
   const errorView =
     (await page.getByRole('alert').filter({ hasText: "Video can't be played" }).count()) > 0;
   const stillFrozen = log.lastMoving === null || now - log.lastMoving >= FREEZE_MS;
@@ -130,7 +129,7 @@ async function round(
         await variant.setup();
         ready.push({ variant, outage: await streamFault(variant.page, 'segments', fault) });
       } catch (error) {
-        unavailable[variant.name] = (error as Error).message.split('\n')[0]!;
+        unavailable[variant.name] = firstLine(error);
       }
     }),
   );
@@ -142,10 +141,10 @@ async function round(
         const { page } = variant;
         await until(page, `${BUFFERED_AHEAD} <= ${LOW_WATER_S}`, 5000);
         outage.on();
-        const outageAt = (await page.evaluate(NOW)) as number;
+        const outageAt = await pageNow(page);
         await new Promise((resolve) => setTimeout(resolve, OUTAGE_MS));
         outage.off();
-        const clearedAt = (await page.evaluate(NOW)) as number;
+        const clearedAt = await pageNow(page);
         return outcome(page, outageAt, clearedAt);
       }),
     );

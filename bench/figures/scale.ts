@@ -4,7 +4,7 @@ import type { Browser, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { openPage, waitForChannel } from '../lib/browser';
 import type { Figure } from '../lib/figure';
-import { ms, verdict, type Row } from '../lib/report';
+import { firstLine, ms, verdict, type Row } from '../lib/report';
 import { CHANNELS } from './feed';
 import { median, p95 } from '../lib/stats';
 
@@ -168,7 +168,7 @@ async function measureScale(
     try {
       return await work();
     } catch (error) {
-      return { error: (error as Error).message.split('\n')[0]! };
+      return { error: firstLine(error) };
     }
   };
   try {

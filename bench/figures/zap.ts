@@ -5,7 +5,7 @@ import type { Browser } from '@playwright/test';
 import type { Start } from '../lib/browser';
 import type { Figure } from '../lib/figure';
 import { onEachNetwork, type NetworkProfile, type ProfileName } from '../lib/network';
-import { barePages, ms, ratio, verdict, type Row } from '../lib/report';
+import { barePages, firstLine, ms, ratio, verdict, type Row } from '../lib/report';
 import { median, rotation } from '../lib/stats';
 import { BareVariant, PhoneVariant, TOUCH_MS, TVVariant, type ZapVariant } from '../lib/variants';
 
@@ -47,7 +47,7 @@ async function measureOn(
       await variant.setup();
       ready.push(variant);
     } catch (error) {
-      unavailable[variant.name] = (error as Error).message.split('\n')[0]!;
+      unavailable[variant.name] = firstLine(error);
       await variant.close();
     }
   }
@@ -59,7 +59,7 @@ async function measureOn(
         try {
           samples[variant.name]!.push(await variant.zap(round));
         } catch (error) {
-          unavailable[variant.name] = (error as Error).message.split('\n')[0]!;
+          unavailable[variant.name] = firstLine(error);
         }
       }
     }

@@ -9,6 +9,11 @@ export interface Row {
   verdict?: string;
 }
 
+/** An error's first line, for a table cell. */
+export function firstLine(error: unknown): string {
+  return (error as Error).message.split('\n')[0]!;
+}
+
 export interface Check {
   /** Measured value and limit in the same unit; met when value <= limit (or < when strict). */
   value: number;

@@ -22,7 +22,7 @@ const SCREEN_WORKERS = { phone: false, tv: true };
  * choices, without what comes with each stream (its buffer sizes) or from the app's own
  * player (it starts loading by itself).
  */
-export function appEngineOptions(): Record<keyof typeof SCREEN_WORKERS, Record<string, unknown>> {
+function appEngineOptions(): Record<keyof typeof SCREEN_WORKERS, Record<string, unknown>> {
   const engine = (transmuxInWorker: boolean): Record<string, unknown> => {
     const options: Record<string, unknown> = {
       // A first channel's options: the quick-failing retries of a start, the lowest quality.

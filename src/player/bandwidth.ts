@@ -12,8 +12,3 @@ export function recordBandwidth(bitsPerSecond: number): void {
 export function carriedBandwidth(): number | null {
   return estimate;
 }
-
-/** For tests: forget what was measured. */
-export function forgetBandwidth(): void {
-  estimate = null;
-}

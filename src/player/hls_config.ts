@@ -22,7 +22,7 @@ export interface RetryRegime {
  * and leaves the giving up to the player's watchdog. hls.js reads these fields at each
  * decision, so a change of regime applies to the next failure.
  */
-export function retryConfig(regime: RetryRegime, failFastRetries: number): RetryConfig {
+function retryConfig(regime: RetryRegime, failFastRetries: number): RetryConfig {
   return {
     get maxNumRetry() {
       return regime.mode === 'persist' ? Number.POSITIVE_INFINITY : failFastRetries;

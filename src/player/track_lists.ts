@@ -11,7 +11,7 @@ export interface TrackLists {
 }
 
 /** The whole fetch of the lists, from the request to the last byte. */
-export const TRACK_LISTS_TIMEOUT_MS = 5000;
+const TRACK_LISTS_TIMEOUT_MS = 5000;
 
 export const NO_TRACKS: TrackLists = { qualities: [], subtitles: [], audioTracks: [] };
 

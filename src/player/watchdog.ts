@@ -27,10 +27,6 @@ export class Watchdog {
     private readonly boundMs = NO_PROGRESS_BOUND_MS,
   ) {}
 
-  get armed(): boolean {
-    return this.timer !== null;
-  }
-
   /** Starts watching from the present sample; already armed, it keeps its deadline. */
   arm(): void {
     if (this.timer !== null) return;

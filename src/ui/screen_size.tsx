@@ -60,20 +60,6 @@ export const windowMeasure: Measure = {
   },
 };
 
-/** The measured size; a new object only when the width or the height changed. */
-function useMeasuredSize(measure: Measure): { width: number; height: number } {
-  const [size, setSize] = useState(measure.size);
-  useEffect(() => {
-    const update = () => {
-      const next = measure.size();
-      setSize((prev) => (prev.width === next.width && prev.height === next.height ? prev : next));
-    };
-    update();
-    return measure.subscribe(update);
-  }, [measure]);
-  return size;
-}
-
 /**
  * Wraps the app and scales sizes from a design size. A new measurement renders the content
  * again only when the width or height changed, not on every resize event (insets, zoom of
@@ -88,7 +74,15 @@ export function ScreenSizeAdaptation({
   measure?: Measure;
   builder: () => ReactNode;
 }) {
-  const size = useMeasuredSize(measure);
+  const [size, setSize] = useState(measure.size);
+  useEffect(() => {
+    const update = () => {
+      const next = measure.size();
+      setSize((prev) => (prev.width === next.width && prev.height === next.height ? prev : next));
+    };
+    update();
+    return measure.subscribe(update);
+  }, [measure]);
   const [scale, setScale] = useState(() => screenScale(size.width, size.height, settings));
   if (scale.width !== size.width || scale.height !== size.height) {
     setScale(screenScale(size.width, size.height, settings));
@@ -103,26 +97,23 @@ export function logicalPixelRatio(viewportHeight: number, logicalHeight: number)
 
 /**
  * Lays its content out on a screen `logicalHeight` logical pixels high (and as wide as the
- * viewport's proportions make it), scaled to fill the viewport. A television's browser that
- * reports 1920 x 1080 CSS pixels then shows what a 960 x 540 WebView shows, twice as large.
- * Inside, layout sizes, scroll offsets and client sizes are all logical pixels.
+ * viewport's proportions make it), scaled to fill the viewport measured by the adaptation
+ * around it. A television's browser that reports 1920 x 1080 CSS pixels then shows what a
+ * 960 x 540 WebView shows, twice as large. Inside, layout sizes, scroll offsets and client
+ * sizes are all logical pixels.
  */
 export function LogicalScreen({
   logicalHeight,
-  measure = windowMeasure,
   children,
 }: {
   logicalHeight: number;
-  measure?: Measure;
   children: ReactNode;
 }) {
-  const size = useMeasuredSize(measure);
+  const size = useScreenScale();
   const ratio = logicalPixelRatio(size.height, logicalHeight);
   return (
     <LogicalHeightContext.Provider value={logicalHeight}>
       <div
-        data-logical-screen
-        data-logical-pixel-ratio={ratio}
         style={{
           position: 'absolute',
           left: 0,
