@@ -10,21 +10,13 @@ import type {
   LoaderContext,
   LoaderStats,
 } from 'hls.js';
+import { absoluteUrl } from './hls_playlists';
 import { inNextTask } from './next_task';
 import type { HeldRequest, HeldResponse, HeldStream } from './prefetch_store';
 
 type LoaderClass<C extends LoaderContext> = new (config: HlsConfig) => Loader<C>;
 
 const decoder = new TextDecoder();
-
-/** hls.js hands the stream's own address over as given, which may be relative to the page. */
-function absoluteUrl(url: string): string {
-  try {
-    return new URL(url, globalThis.location?.href).href;
-  } catch {
-    return url;
-  }
-}
 
 /**
  * Playlists keep the times they were really fetched at, so hls.js knows how old a live
@@ -50,9 +42,9 @@ export function heldStats(
 export function heldLoader<C extends LoaderContext>(
   api: typeof HlsModule,
   current: () => HeldStream | null,
-  Inner = api.default.DefaultConfig.loader as unknown as LoaderClass<C>,
 ): LoaderClass<C> {
   const { LoadStats } = api;
+  const Inner = api.default.DefaultConfig.loader as unknown as LoaderClass<C>;
   return class HeldLoader implements Loader<C> {
     context: C | null = null;
     private readonly inner: Loader<C>;
@@ -73,7 +65,9 @@ export function heldLoader<C extends LoaderContext>(
     load(context: C, config: LoaderConfiguration, callbacks: LoaderCallbacks<C>): void {
       this.context = context;
       const ranged = Boolean(context.rangeEnd);
-      const held = ranged ? null : (current()?.take(absoluteUrl(context.url)) ?? null);
+      // hls.js hands the stream's own address over as given: relative to the page.
+      const url = absoluteUrl(context.url, globalThis.location?.href) ?? context.url;
+      const held = ranged ? null : (current()?.take(url) ?? null);
       if (!held) {
         this.inner.load(context, config, callbacks);
         return;

@@ -51,6 +51,16 @@ function loadPolicy(
   return { default: config };
 }
 
+/** The buffer lengths hls.js works to, from the stream's buffering settings. */
+export function bufferLengths(
+  options: EngineOptions,
+): Pick<HlsConfig, 'maxBufferLength' | 'maxMaxBufferLength'> {
+  return {
+    maxBufferLength: options.minBufferMs / 1000,
+    maxMaxBufferLength: options.maxBufferMs / 1000,
+  };
+}
+
 /**
  * hls.js settings for one native player. The buffer sizes are the stream's, in seconds;
  * the rest favours a fast channel start: no bandwidth probe before the first fragment, the
@@ -65,8 +75,7 @@ export function hlsConfig(
   startBandwidth: number | null,
 ): Partial<HlsConfig> {
   return {
-    maxBufferLength: options.minBufferMs / 1000,
-    maxMaxBufferLength: options.maxBufferMs / 1000,
+    ...bufferLengths(options),
     backBufferLength: BACK_BUFFER_SECONDS,
     autoStartLoad: false,
     startFragPrefetch: true,

@@ -25,7 +25,7 @@ import type {
 } from './engine';
 import { heldLoader } from './held_loader';
 import { inNextTask } from './next_task';
-import { hlsConfig, type RetryRegime } from './hls_config';
+import { bufferLengths, hlsConfig, type RetryRegime } from './hls_config';
 // The ES module build of hls.js carries no worker of its own: without this file a player
 // asked to transmux in a worker would do it on the page's thread. Built as a worker entry,
 // so it is minified and hashed like the rest, its source map kept off the served files.
@@ -512,10 +512,10 @@ export class HlsEngine implements NativePlayer {
 
   /** hls.js reads both lengths at every decision, and never cuts a segment short for them. */
   private applyBufferLimit(hls: Hls): void {
-    const own = hlsConfig(this.options, this.regime, null);
+    const own = bufferLengths(this.options);
     const limit = this.bufferLimit;
-    hls.config.maxBufferLength = limit === null ? own.maxBufferLength! : limit;
-    hls.config.maxMaxBufferLength = limit === null ? own.maxMaxBufferLength! : limit;
+    hls.config.maxBufferLength = limit ?? own.maxBufferLength;
+    hls.config.maxMaxBufferLength = limit ?? own.maxMaxBufferLength;
   }
 
   play(): Promise<void> {

@@ -4,7 +4,7 @@
 export type Attributes = Record<string, string>;
 
 /** Attributes of one tag: KEY=value or KEY="quoted, value". */
-export function attributes(list: string): Attributes {
+function attributes(list: string): Attributes {
   const found: Attributes = {};
   for (const match of list.matchAll(/([A-Z0-9-]+)=("[^"]*"|[^,]*)/g)) {
     const value = match[2]!;
@@ -13,7 +13,7 @@ export function attributes(list: string): Attributes {
   return found;
 }
 
-export function absoluteUrl(uri: string | undefined, base: string): string | undefined {
+export function absoluteUrl(uri: string | undefined, base?: string): string | undefined {
   if (!uri) return undefined;
   try {
     return new URL(uri, base).href;
@@ -22,12 +22,12 @@ export function absoluteUrl(uri: string | undefined, base: string): string | und
   }
 }
 
-export function playlistLines(text: string): string[] {
+function playlistLines(text: string): string[] {
   return text.split(/\r?\n/).map((line) => line.trim());
 }
 
 /** The URI line that follows the tag at `index`, and the index it stands at. */
-export function uriAfter(lines: readonly string[], index: number): [string | undefined, number] {
+function uriAfter(lines: readonly string[], index: number): [string | undefined, number] {
   let i = index;
   while (i + 1 < lines.length) {
     i += 1;
@@ -35,6 +35,34 @@ export function uriAfter(lines: readonly string[], index: number): [string | und
     if (next && !next.startsWith('#')) return [next, i];
   }
   return [undefined, i];
+}
+
+export interface MultivariantTags {
+  /** Each variant's attributes and the address on the line after it, absolute when it resolves. */
+  readonly streams: ReadonlyArray<{ readonly attributes: Attributes; readonly url?: string }>;
+  /** Each rendition's attributes, in playlist order. */
+  readonly media: readonly Attributes[];
+}
+
+/** The variant and rendition tags of a multivariant playlist; null when the text is no playlist. */
+export function readMultivariantTags(text: string, baseUrl: string): MultivariantTags | null {
+  const lines = playlistLines(text);
+  if (lines[0] !== '#EXTM3U') return null;
+  const streams: Array<{ attributes: Attributes; url?: string }> = [];
+  const media: Attributes[] = [];
+  for (let i = 0; i < lines.length; i += 1) {
+    const line = lines[i]!;
+    if (line.startsWith('#EXT-X-MEDIA:')) {
+      media.push(attributes(line.slice('#EXT-X-MEDIA:'.length)));
+    } else if (line.startsWith('#EXT-X-STREAM-INF:')) {
+      const found = attributes(line.slice('#EXT-X-STREAM-INF:'.length));
+      const [uri, at] = uriAfter(lines, i);
+      i = at;
+      const url = absoluteUrl(uri, baseUrl);
+      streams.push(url ? { attributes: found, url } : { attributes: found });
+    }
+  }
+  return { streams, media };
 }
 
 export interface Variant {
@@ -52,35 +80,24 @@ export interface Multivariant {
 
 /** null when the text is no multivariant playlist (a media playlist, or not HLS at all). */
 export function parseMultivariant(text: string, baseUrl: string): Multivariant | null {
-  const lines = playlistLines(text);
-  if (lines[0] !== '#EXTM3U') return null;
-  const variants: Variant[] = [];
+  const tags = readMultivariantTags(text, baseUrl);
+  if (!tags) return null;
+  const variants: Variant[] = tags.streams.flatMap(({ attributes: a, url }) =>
+    url
+      ? [{ url, bandwidth: Number(a.BANDWIDTH) || 0, ...(a.AUDIO ? { audioGroup: a.AUDIO } : {}) }]
+      : [],
+  );
+  if (variants.length === 0) return null;
   const audio = new Map<string, { url: string; isDefault: boolean }>();
-  for (let i = 0; i < lines.length; i += 1) {
-    const line = lines[i]!;
-    if (line.startsWith('#EXT-X-MEDIA:')) {
-      const a = attributes(line.slice('#EXT-X-MEDIA:'.length));
-      const url = absoluteUrl(a.URI, baseUrl);
-      const group = a['GROUP-ID'];
-      if (a.TYPE !== 'AUDIO' || !url || group === undefined) continue;
-      const known = audio.get(group);
-      if (!known || (!known.isDefault && a.DEFAULT === 'YES')) {
-        audio.set(group, { url, isDefault: a.DEFAULT === 'YES' });
-      }
-    } else if (line.startsWith('#EXT-X-STREAM-INF:')) {
-      const a = attributes(line.slice('#EXT-X-STREAM-INF:'.length));
-      const [uri, at] = uriAfter(lines, i);
-      i = at;
-      const url = absoluteUrl(uri, baseUrl);
-      if (!url) continue;
-      variants.push({
-        url,
-        bandwidth: Number(a.BANDWIDTH) || 0,
-        ...(a.AUDIO ? { audioGroup: a.AUDIO } : {}),
-      });
+  for (const a of tags.media) {
+    const url = absoluteUrl(a.URI, baseUrl);
+    const group = a['GROUP-ID'];
+    if (a.TYPE !== 'AUDIO' || !url || group === undefined) continue;
+    const known = audio.get(group);
+    if (!known || (!known.isDefault && a.DEFAULT === 'YES')) {
+      audio.set(group, { url, isDefault: a.DEFAULT === 'YES' });
     }
   }
-  if (variants.length === 0) return null;
   return {
     variants,
     defaultAudio: new Map([...audio].map(([group, { url }]) => [group, url])),

@@ -2,6 +2,7 @@
 // by createPlayerFactory take over. One prefetch at a time for the whole page.
 import { carriedBandwidth } from './bandwidth';
 import { engineOptions, engineSource } from './engine';
+import { absoluteUrl } from './hls_playlists';
 import { createHlsEngine } from './hls_engine';
 import type { PrefetchedStreams } from './player_controller';
 import { PrefetchStore, type HeldFetch } from './prefetch_store';
@@ -29,12 +30,7 @@ function saveData(): boolean {
 
 /** Stream addresses may be relative to the page; hls.js and the store see them absolute. */
 function absolute(url: string): string | null {
-  if (url === '') return null;
-  try {
-    return new URL(url, document.baseURI).href;
-  } catch {
-    return null;
-  }
+  return absoluteUrl(url, document.baseURI) ?? null;
 }
 
 let store: PrefetchStore | null = null;

@@ -82,7 +82,7 @@ class Prefetch implements HeldStream {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** Refreshes under way, given up with the timers. */
   private readonly refreshes = new Set<AbortController>();
-  private masterRequest: HeldRequest | null = null;
+  private readonly masterRequest: HeldRequest;
   private masterRead = false;
   private claimed = false;
   private closed = false;
@@ -116,7 +116,7 @@ class Prefetch implements HeldStream {
   }
 
   master(): Promise<HeldResponse> | null {
-    if (this.masterRead || this.closed || !this.masterRequest) return null;
+    if (this.masterRead || this.closed) return null;
     this.masterRead = true;
     return this.masterRequest.response;
   }

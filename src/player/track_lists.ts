@@ -2,7 +2,7 @@
 // playlist by a fetch of their own. It runs beside the stream's load and has its own time
 // limit, so a slow playlist costs the lists, never the picture.
 import type { MediaTrack, Quality } from './engine';
-import { absoluteUrl as absolute, attributes, playlistLines, uriAfter } from './hls_playlists';
+import { absoluteUrl as absolute, readMultivariantTags } from './hls_playlists';
 
 export interface TrackLists {
   readonly qualities: readonly Quality[];
@@ -50,28 +50,19 @@ interface Variant {
  * of the first variant's groups, in playlist order. A media playlist gives empty lists.
  */
 export function parseTrackLists(text: string, baseUrl: string): TrackLists {
-  const lines = playlistLines(text);
-  if (lines[0] !== '#EXTM3U') return NO_TRACKS;
-  const variants: Variant[] = [];
-  const media: Record<string, string>[] = [];
-  for (let i = 0; i < lines.length; i += 1) {
-    const line = lines[i]!;
-    if (line.startsWith('#EXT-X-MEDIA:')) {
-      media.push(attributes(line.slice('#EXT-X-MEDIA:'.length)));
-    } else if (line.startsWith('#EXT-X-STREAM-INF:')) {
-      const a = attributes(line.slice('#EXT-X-STREAM-INF:'.length));
-      const [uri, at] = uriAfter(lines, i);
-      i = at;
-      const [width, height] = (a.RESOLUTION ?? '').split('x').map(Number);
-      variants.push({
-        bitrate: Number(a.BANDWIDTH) || 0,
-        ...(width && height ? { width, height } : {}),
-        ...(absolute(uri, baseUrl) ? { url: absolute(uri, baseUrl) } : {}),
-        ...(a.AUDIO ? { audioGroup: a.AUDIO } : {}),
-        ...(a.SUBTITLES ? { subtitleGroup: a.SUBTITLES } : {}),
-      });
-    }
-  }
+  const tags = readMultivariantTags(text, baseUrl);
+  if (!tags) return NO_TRACKS;
+  const { media } = tags;
+  const variants: Variant[] = tags.streams.map(({ attributes: a, url }) => {
+    const [width, height] = (a.RESOLUTION ?? '').split('x').map(Number);
+    return {
+      bitrate: Number(a.BANDWIDTH) || 0,
+      ...(width && height ? { width, height } : {}),
+      ...(url ? { url } : {}),
+      ...(a.AUDIO ? { audioGroup: a.AUDIO } : {}),
+      ...(a.SUBTITLES ? { subtitleGroup: a.SUBTITLES } : {}),
+    };
+  });
   const sorted = [...variants].sort(
     (a, b) => (a.height ?? 0) - (b.height ?? 0) || a.bitrate - b.bitrate,
   );
