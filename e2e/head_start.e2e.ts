@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO_CHANNELS } from '../server/demo/channels';
 import type { DemoScenario } from '../server/demo';
-import { SEGMENT_CACHE_NAME } from '../src/player/segment_cache';
+import { SEGMENT_CACHE_NAME } from '../src/player/loading/segment_cache';
 import { test, expect } from './support/fixtures';
 import { channelOnPicture } from './support/picture';
 import { holdTelevisionAnswer } from './support/television';

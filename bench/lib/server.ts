@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from '../../server/app';
 import { DEMO_CHANNELS, streamPath } from '../../server/demo/channels';
-import { hlsConfig } from '../../src/player/hls_config';
+import { hlsConfig } from '../../src/player/engine/hls_config';
 
 const PAGES = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'pages');
 const require = createRequire(import.meta.url);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { NO_PROGRESS_BOUND_MS } from '../../src/player/watchdog';
+import { NO_PROGRESS_BOUND_MS } from '../../src/player/control/watchdog';
 import { test, expect } from '../support/fixtures';
 import {
   emulateMobileNetwork,

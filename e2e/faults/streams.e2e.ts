@@ -1,5 +1,5 @@
 import { PHONE_BUFFERING, TV_BUFFERING } from '../../src/route/playback_settings';
-import { NO_PROGRESS_BOUND_MS } from '../../src/player/watchdog';
+import { NO_PROGRESS_BOUND_MS } from '../../src/player/control/watchdog';
 import { test, expect } from '../support/fixtures';
 import {
   errorView,

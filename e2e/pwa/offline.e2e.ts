@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-import { SEGMENT_CACHE_NAME } from '../../src/player/segment_cache';
+import { SEGMENT_CACHE_NAME } from '../../src/player/loading/segment_cache';
 
 const SHELL_PREFIX = 'morvale-shell-';
 

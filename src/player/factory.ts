@@ -1,10 +1,10 @@
 import type { CreatePlayer } from './api';
-import type { EngineFactory } from './engine';
+import type { EngineFactory } from './engine/native_player';
 import { documentVisibility, type PlayerEnvironment } from './environment';
-import { createHlsEngine } from './hls_engine';
-import { PlayerController, type PrefetchedStreams } from './player_controller';
-import { PREFETCHED_STREAMS } from './prefetch';
-import { fetchTrackLists } from './track_lists';
+import { createHlsEngine } from './engine/hls_engine';
+import { PlayerController, type PrefetchedStreams } from './control/player_controller';
+import { PREFETCHED_STREAMS } from './prefetch/prefetch';
+import { fetchTrackLists } from './loading/track_lists';
 
 export interface PlayerFactoryOptions {
   /** Defaults to hls.js over a new video element. */

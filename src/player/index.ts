@@ -10,16 +10,16 @@ export type {
 export type * from './settings';
 export type { PlayerEnvironment, AppVisibility } from './environment';
 export { createPlayerFactory, type PlayerFactoryOptions } from './factory';
-export { prefetch, cancelPrefetch, warmStart } from './prefetch';
+export { prefetch, cancelPrefetch, warmStart } from './prefetch/prefetch';
 export {
   PlayerController,
   type PlayerSnapshot,
   type PlayerState,
   type PlayerEventName,
   type PlayerControllerDeps,
-} from './player_controller';
-export { PlaylistController, type PlaylistSnapshot } from './playlist_controller';
-export type { NativePlayer, EngineFactory, EngineOptions, Quality, MediaTrack } from './engine';
+} from './control/player_controller';
+export { PlaylistController, type PlaylistSnapshot } from './control/playlist_controller';
+export type { NativePlayer, EngineFactory, EngineOptions, Quality, MediaTrack } from './engine/native_player';
 export { PlayerEnvironmentContext, type PlayerEnvironmentValue } from './views/context';
 export { PlayerView, type PlayerViewProps } from './views/player_view';
 export { PlaylistPlayerView, type PlaylistPlayerViewProps } from './views/playlist_player_view';

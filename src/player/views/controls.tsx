@@ -1,5 +1,5 @@
 import type { MouseEvent, ReactNode } from 'react';
-import type { PlayerController, PlayerSnapshot } from '../player_controller';
+import type { PlayerController, PlayerSnapshot } from '../control/player_controller';
 import { Icon, Spinner, type IconName } from './icons';
 import { argbToCss, TEXTS } from './texts';
 

@@ -1,4 +1,4 @@
-import type { PlayerController } from '../player_controller';
+import type { PlayerController } from '../control/player_controller';
 import { Icon } from './icons';
 import { TEXTS } from './texts';
 

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import type { PlayerController, PlayerSnapshot } from '../player_controller';
+import type { PlayerController, PlayerSnapshot } from '../control/player_controller';
 import { LogicalScreen, useLogicalHeight } from '../../ui/screen_size';
 import { PlayerSurface } from './player_surface';
 

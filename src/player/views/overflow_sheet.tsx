@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { createPortal } from 'react-dom';
-import type { Quality } from '../engine';
-import type { PlayerController, PlayerSnapshot } from '../player_controller';
+import type { Quality } from '../engine/native_player';
+import type { PlayerController, PlayerSnapshot } from '../control/player_controller';
 import { Icon } from './icons';
 import { PLAYBACK_SPEEDS, TEXTS } from './texts';
 

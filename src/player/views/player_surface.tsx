@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { PlayerController, PlayerSnapshot } from '../player_controller';
+import type { PlayerController, PlayerSnapshot } from '../control/player_controller';
 import { Controls } from './controls';
 import { ErrorView } from './error_view';
 import { OverflowSheet } from './overflow_sheet';

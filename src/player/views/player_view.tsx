@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { PlayerController } from '../player_controller';
+import type { PlayerController } from '../control/player_controller';
 import { FullScreenPage } from './full_screen_page';
 import { PlayerSurface } from './player_surface';
 

@@ -9,8 +9,8 @@ import {
 } from 'react';
 import type { PlaylistPlayerHandle, PlaylistPlayerProps } from '../api';
 import { createPlayerFactory } from '../factory';
-import { PlaylistController } from '../playlist_controller';
-import { PLAYLIST_TRANSMUX_IN_WORKER } from '../prefetch';
+import { PlaylistController } from '../control/playlist_controller';
+import { PLAYLIST_TRANSMUX_IN_WORKER } from '../prefetch/prefetch';
 import { PlayerEnvironmentContext } from './context';
 import { PlayerView } from './player_view';
 import { TEXTS } from './texts';

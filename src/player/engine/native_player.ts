@@ -1,9 +1,9 @@
 // The native player as the controller sees it: one video element and whatever feeds it.
 // The hls.js implementation is hls_engine.ts; fake_engine.ts stands in for it in tests.
-import type { HeldStream } from './prefetch_store';
+import type { HeldStream } from '../prefetch/prefetch_store';
 import type { PlaybackPoint } from './resume_point';
-import type { BufferingSettings, StreamSettings } from './settings';
-import type { ProgressSample } from './watchdog';
+import type { BufferingSettings, StreamSettings } from '../settings';
+import type { ProgressSample } from '../control/watchdog';
 
 export interface Quality {
   /** Index in the list of qualities, lowest first. */

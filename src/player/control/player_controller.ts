@@ -1,6 +1,6 @@
 // The player's state: one store that views read and send requests to. It drives one
 // NativePlayer for its whole life and reopens streams on it.
-import { PlatformError, type PlayerControllerApi } from './api';
+import { PlatformError, type PlayerControllerApi } from '../api';
 import {
   engineOptions,
   engineSource,
@@ -10,15 +10,15 @@ import {
   type EngineSource,
   type NativePlayer,
   type StreamError,
-} from './engine';
-import type { HeldStream } from './prefetch_store';
+} from '../engine/native_player';
+import type { HeldStream } from '../prefetch/prefetch_store';
 import { ControlsVisibility } from './controls_visibility';
-import { ALWAYS_FOREGROUND, type AppVisibility, type PlayerEnvironment } from './environment';
+import { ALWAYS_FOREGROUND, type AppVisibility, type PlayerEnvironment } from '../environment';
 import { StreamRecovery } from './recovery';
-import type { PlayerSettings, StreamSettings } from './settings';
-import type { PlaybackPoint } from './resume_point';
+import type { PlayerSettings, StreamSettings } from '../settings';
+import type { PlaybackPoint } from '../engine/resume_point';
 import { gateThresholdMs, startGateOpen, type GateKind } from './start_gate';
-import type { TrackListsFetch } from './track_lists';
+import type { TrackListsFetch } from '../loading/track_lists';
 import { TrackSelection, type TrackChoices } from './track_selection';
 import { NO_PROGRESS_BOUND_MS, Watchdog, type ProgressSample } from './watchdog';
 

@@ -11,7 +11,7 @@ import type {
   MediaPlaylist,
 } from 'hls.js';
 import { carriedBandwidth, recordBandwidth } from './bandwidth';
-import { cachingFragmentLoader } from './caching_loader';
+import { cachingFragmentLoader } from '../loading/caching_loader';
 import type {
   EngineEvent,
   EngineListener,
@@ -22,18 +22,18 @@ import type {
   Quality,
   RetryMode,
   StreamError,
-} from './engine';
-import { heldLoader } from './held_loader';
-import { inNextTask } from './next_task';
+} from './native_player';
+import { heldLoader } from '../loading/held_loader';
+import { inNextTask } from '../next_task';
 import { bufferLengths, hlsConfig, type RetryRegime } from './hls_config';
 // The ES module build of hls.js carries no worker of its own: without this file a player
 // asked to transmux in a worker would do it on the page's thread. Built as a worker entry,
 // so it is minified and hashed like the rest, its source map kept off the served files.
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?worker&url';
 import { positionForWallClock, type PlaybackPoint } from './resume_point';
-import { playerStats } from './player_stats';
-import { SegmentCache } from './segment_cache';
-import type { ProgressSample } from './watchdog';
+import { playerStats } from '../player_stats';
+import { SegmentCache } from '../loading/segment_cache';
+import type { ProgressSample } from '../control/watchdog';
 
 /** Buffered ranges this close before the position still count as holding it. */
 const RANGE_TOLERANCE_SECONDS = 0.5;

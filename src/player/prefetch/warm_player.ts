@@ -9,10 +9,10 @@ import {
   type EngineOptions,
   type EngineSource,
   type NativePlayer,
-} from './engine';
-import type { WarmEngine } from './player_controller';
+} from '../engine/native_player';
+import type { WarmEngine } from '../control/player_controller';
 import type { HeldStream } from './prefetch_store';
-import { gateThresholdMs, type GateThresholds } from './start_gate';
+import { gateThresholdMs, type GateThresholds } from '../control/start_gate';
 
 /**
  * Longer than any splash takes to route once the device is known; a player never taken over

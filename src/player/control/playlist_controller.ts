@@ -1,8 +1,8 @@
 // The TV's playlist: one player controller for its whole life, item after item, with a
 // countdown between the end of one and the start of the next.
-import type { CreatePlayer, PlaylistControllerApi } from './api';
+import type { CreatePlayer, PlaylistControllerApi } from '../api';
 import type { PlayerController } from './player_controller';
-import type { PlayerSettings, PlaylistSettings, StreamSettings } from './settings';
+import type { PlayerSettings, PlaylistSettings, StreamSettings } from '../settings';
 
 export interface PlaylistSnapshot {
   readonly currentIndex: number;

@@ -9,7 +9,7 @@ import {
   startSegments,
   startVariant,
   type MediaPlaylist,
-} from './hls_playlists';
+} from '../loading/hls_playlists';
 
 export interface FetchTiming {
   /** performance.now() when the request was sent, when its first byte came, when its last did. */

@@ -1,12 +1,12 @@
 // A player that finds its stream already fetched: held by a prefetch, or loading on a warm
 // native player that it takes over.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { engineOptions, engineSource, type EngineOptions } from './engine';
-import { fakeEngineFactory, type FakeEngine } from './fake_engine';
-import { PlayerController, type PrefetchedStreams } from './player_controller';
+import { engineOptions, engineSource, type EngineOptions } from '../engine/native_player';
+import { fakeEngineFactory, type FakeEngine } from '../engine/fake_engine';
+import { PlayerController, type PrefetchedStreams } from '../control/player_controller';
 import type { HeldResponse, HeldStream } from './prefetch_store';
-import { PLAYER, recordingEnvironment, stream } from './testing';
-import type { TrackListsFetch } from './track_lists';
+import { PLAYER, recordingEnvironment, stream } from '../testing';
+import type { TrackListsFetch } from '../loading/track_lists';
 import { WARM_LIMIT_MS, WarmPlayers } from './warm_player';
 
 const A = 'http://test/a.m3u8';

@@ -1,10 +1,10 @@
 // The lists of qualities, subtitles and audio tracks of the stream being played, and what
 // is chosen in each. The lists come from their own fetch (track_lists.ts); choices go to
 // the native player.
-import type { MediaTrack, NativePlayer, Quality } from './engine';
-import type { HeldStream } from './prefetch_store';
-import type { StreamSettings } from './settings';
-import { NO_TRACKS, parseTrackLists, type TrackLists, type TrackListsFetch } from './track_lists';
+import type { MediaTrack, NativePlayer, Quality } from '../engine/native_player';
+import type { HeldStream } from '../prefetch/prefetch_store';
+import type { StreamSettings } from '../settings';
+import { NO_TRACKS, parseTrackLists, type TrackLists, type TrackListsFetch } from '../loading/track_lists';
 
 export interface TrackChoices extends TrackLists {
   /** -1: automatic. */

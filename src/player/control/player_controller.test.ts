@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlatformError } from './api';
-import type { AppVisibility } from './environment';
-import { fakeEngineFactory, type FakeEngine } from './fake_engine';
+import { PlatformError } from '../api';
+import type { AppVisibility } from '../environment';
+import { fakeEngineFactory, type FakeEngine } from '../engine/fake_engine';
 import { PlayerController, type PlayerState } from './player_controller';
-import type { PlayerSettings } from './settings';
-import { PLAYER, recordingEnvironment, stream } from './testing';
-import type { TrackLists, TrackListsFetch } from './track_lists';
+import type { PlayerSettings } from '../settings';
+import { PLAYER, recordingEnvironment, stream } from '../testing';
+import type { TrackLists, TrackListsFetch } from '../loading/track_lists';
 import { NO_PROGRESS_BOUND_MS } from './watchdog';
 
 const ALL_FOUR = 'portraitUp,portraitDown,landscapeLeft,landscapeRight';

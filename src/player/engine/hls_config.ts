@@ -1,5 +1,5 @@
 import type { HlsConfig, LoaderConfig, LoadPolicy, RetryConfig } from 'hls.js';
-import type { EngineOptions, RetryMode } from './engine';
+import type { EngineOptions, RetryMode } from './native_player';
 
 /** Media kept behind the position; the rest is released so hours of live stay small. */
 const BACK_BUFFER_SECONDS = 30;

@@ -9,8 +9,8 @@ import type {
   NativePlayer,
   Quality,
   RetryMode,
-} from './engine';
-import type { ProgressSample } from './watchdog';
+} from './native_player';
+import type { ProgressSample } from '../control/watchdog';
 
 export class FakeEngine implements NativePlayer {
   readonly element = null;

@@ -1,6 +1,6 @@
 import type { LoaderResponse, RetryConfig } from 'hls.js';
 import { describe, expect, it } from 'vitest';
-import type { RetryMode } from './engine';
+import type { RetryMode } from './native_player';
 import { hlsConfig, type RetryRegime } from './hls_config';
 
 const OPTIONS = { minBufferMs: 50000, maxBufferMs: 13107200, transmuxInWorker: false };

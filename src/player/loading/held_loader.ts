@@ -11,8 +11,8 @@ import type {
   LoaderStats,
 } from 'hls.js';
 import { absoluteUrl } from './hls_playlists';
-import { inNextTask } from './next_task';
-import type { HeldRequest, HeldResponse, HeldStream } from './prefetch_store';
+import { inNextTask } from '../next_task';
+import type { HeldRequest, HeldResponse, HeldStream } from '../prefetch/prefetch_store';
 
 type LoaderClass<C extends LoaderContext> = new (config: HlsConfig) => Loader<C>;
 

@@ -1,7 +1,7 @@
 // The lists of qualities, subtitles and audio tracks, read from the stream's multivariant
 // playlist by a fetch of their own. It runs beside the stream's load and has its own time
 // limit, so a slow playlist costs the lists, never the picture.
-import type { MediaTrack, Quality } from './engine';
+import type { MediaTrack, Quality } from '../engine/native_player';
 import { absoluteUrl as absolute, readMultivariantTags } from './hls_playlists';
 
 export interface TrackLists {
