@@ -1,8 +1,8 @@
 import type { CreatePlayer } from './api';
-import type { EngineFactory } from './engine/native_player';
+import type { EngineFactory, PrefetchedStreams } from './engine/native_player';
 import { documentVisibility, type PlayerEnvironment } from './environment';
 import { createHlsEngine } from './engine/hls_engine';
-import { PlayerController, type PrefetchedStreams } from './control/player_controller';
+import { PlayerController } from './control/player_controller';
 import { PREFETCHED_STREAMS } from './prefetch/prefetch';
 import { fetchTrackLists } from './loading/track_lists';
 

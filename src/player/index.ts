@@ -19,7 +19,13 @@ export {
   type PlayerControllerDeps,
 } from './control/player_controller';
 export { PlaylistController, type PlaylistSnapshot } from './control/playlist_controller';
-export type { NativePlayer, EngineFactory, EngineOptions, Quality, MediaTrack } from './engine/native_player';
+export type {
+  NativePlayer,
+  EngineFactory,
+  EngineOptions,
+  Quality,
+  MediaTrack,
+} from './engine/native_player';
 export { PlayerEnvironmentContext, type PlayerEnvironmentValue } from './views/context';
 export { PlayerView, type PlayerViewProps } from './views/player_view';
 export { PlaylistPlayerView, type PlaylistPlayerViewProps } from './views/playlist_player_view';

@@ -6,12 +6,12 @@ import {
   engineSource,
   type EngineEvent,
   type EngineFactory,
-  type EngineOptions,
-  type EngineSource,
   type NativePlayer,
+  type PrefetchedStreams,
+  type ProgressSample,
   type StreamError,
 } from '../engine/native_player';
-import type { HeldStream } from '../prefetch/prefetch_store';
+import type { HeldStream } from '../loading/held_stream';
 import { ControlsVisibility } from './controls_visibility';
 import { ALWAYS_FOREGROUND, type AppVisibility, type PlayerEnvironment } from '../environment';
 import { StreamRecovery } from './recovery';
@@ -20,7 +20,7 @@ import type { PlaybackPoint } from '../engine/resume_point';
 import { gateThresholdMs, startGateOpen, type GateKind } from './start_gate';
 import type { TrackListsFetch } from '../loading/track_lists';
 import { TrackSelection, type TrackChoices } from './track_selection';
-import { NO_PROGRESS_BOUND_MS, Watchdog, type ProgressSample } from './watchdog';
+import { NO_PROGRESS_BOUND_MS, Watchdog } from './watchdog';
 
 export type PlayerState =
   | 'settingUp'
@@ -61,19 +61,6 @@ export interface PlayerControllerDeps {
   readonly fetchTrackLists?: TrackListsFetch;
   /** What was loaded for a stream before its player existed; without it, nothing was. */
   readonly prefetched?: PrefetchedStreams;
-}
-
-/** A native player that began loading a stream before its controller existed. */
-export interface WarmEngine {
-  readonly engine: NativePlayer;
-  readonly held: HeldStream | null;
-}
-
-export interface PrefetchedStreams {
-  /** The prefetch of this address (as given in the stream settings), for the player loading it. */
-  claim(url: string): HeldStream | null;
-  /** A warm native player for exactly this source and these options, taken over. */
-  adopt(options: EngineOptions, source: EngineSource): WarmEngine | null;
 }
 
 /** Buffering with at least this much ahead shows no spinner. */

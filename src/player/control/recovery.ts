@@ -4,8 +4,7 @@
 // with a restart of loading, a media recovery or a fresh load at the live edge, and a
 // stall that makes no progress gets a fresh load of its own. Giving up is the watchdog's
 // call, after its bound without progress.
-import type { NativePlayer, StreamError } from '../engine/native_player';
-import type { ProgressSample } from './watchdog';
+import type { NativePlayer, ProgressSample, StreamError } from '../engine/native_player';
 
 export type RecoveryStep = 'restartLoad' | 'recoverMedia' | 'reload';
 

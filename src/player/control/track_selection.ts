@@ -2,9 +2,14 @@
 // is chosen in each. The lists come from their own fetch (track_lists.ts); choices go to
 // the native player.
 import type { MediaTrack, NativePlayer, Quality } from '../engine/native_player';
-import type { HeldStream } from '../prefetch/prefetch_store';
+import type { HeldStream } from '../loading/held_stream';
 import type { StreamSettings } from '../settings';
-import { NO_TRACKS, parseTrackLists, type TrackLists, type TrackListsFetch } from '../loading/track_lists';
+import {
+  NO_TRACKS,
+  parseTrackLists,
+  type TrackLists,
+  type TrackListsFetch,
+} from '../loading/track_lists';
 
 export interface TrackChoices extends TrackLists {
   /** -1: automatic. */

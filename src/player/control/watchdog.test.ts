@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NO_PROGRESS_BOUND_MS, Watchdog, type ProgressSample } from './watchdog';
+import type { ProgressSample } from '../engine/native_player';
+import { NO_PROGRESS_BOUND_MS, Watchdog } from './watchdog';
 
 beforeEach(() => {
   vi.useFakeTimers();

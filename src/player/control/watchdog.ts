@@ -3,17 +3,10 @@
 // playlist refreshes and retries keep arriving while nothing plays, so only media played
 // or media added to the buffer count; a seek moves the playhead but plays nothing.
 
+import type { ProgressSample } from '../engine/native_player';
+
 /** Without progress for this long, a wait on the stream ends in the error view. */
 export const NO_PROGRESS_BOUND_MS = 15_000;
-
-export interface ProgressSample {
-  /** Seconds of media played so far in this load (seeks and jumps not counted). */
-  readonly played: number;
-  /** The end of the media buffered so far, in seconds. */
-  readonly bufferedEnd: number;
-  /** Changes when the stream is loaded afresh and its times start over. */
-  readonly timeline: number;
-}
 
 type Timer = ReturnType<typeof setTimeout>;
 

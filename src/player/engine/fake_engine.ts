@@ -7,10 +7,10 @@ import type {
   EngineSource,
   MediaTrack,
   NativePlayer,
+  ProgressSample,
   Quality,
   RetryMode,
 } from './native_player';
-import type { ProgressSample } from '../control/watchdog';
 
 export class FakeEngine implements NativePlayer {
   readonly element = null;

@@ -19,6 +19,7 @@ import type {
   EngineSource,
   MediaTrack,
   NativePlayer,
+  ProgressSample,
   Quality,
   RetryMode,
   StreamError,
@@ -33,7 +34,6 @@ import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?worker&url';
 import { positionForWallClock, type PlaybackPoint } from './resume_point';
 import { playerStats } from '../player_stats';
 import { SegmentCache } from '../loading/segment_cache';
-import type { ProgressSample } from '../control/watchdog';
 
 /** Buffered ranges this close before the position still count as holding it. */
 const RANGE_TOLERANCE_SECONDS = 0.5;

@@ -1,27 +1,19 @@
 // The native player as the controller sees it: one video element and whatever feeds it.
 // The hls.js implementation is hls_engine.ts; fake_engine.ts stands in for it in tests.
-import type { HeldStream } from '../prefetch/prefetch_store';
+import type { HeldStream } from '../loading/held_stream';
+import type { MediaTrack, Quality } from '../loading/track_lists';
 import type { PlaybackPoint } from './resume_point';
 import type { BufferingSettings, StreamSettings } from '../settings';
-import type { ProgressSample } from '../control/watchdog';
 
-export interface Quality {
-  /** Index in the list of qualities, lowest first. */
-  readonly index: number;
-  readonly width?: number;
-  readonly height?: number;
-  readonly bitrate: number;
-  /** The variant's media playlist, absolute. */
-  readonly url?: string;
-}
+export type { MediaTrack, Quality };
 
-export interface MediaTrack {
-  readonly index: number;
-  /** The rendition's NAME, or the empty text when it has none. */
-  readonly name: string;
-  readonly language?: string;
-  /** The rendition's media playlist, absolute. */
-  readonly url?: string;
+export interface ProgressSample {
+  /** Seconds of media played so far in this load (seeks and jumps not counted). */
+  readonly played: number;
+  /** The end of the media buffered so far, in seconds. */
+  readonly bufferedEnd: number;
+  /** Changes when the stream is loaded afresh and its times start over. */
+  readonly timeline: number;
 }
 
 export interface EngineCache {
@@ -131,6 +123,19 @@ export interface EngineOptions {
 }
 
 export type EngineFactory = (options: EngineOptions) => NativePlayer;
+
+/** A native player that began loading a stream before its controller existed. */
+export interface WarmEngine {
+  readonly engine: NativePlayer;
+  readonly held: HeldStream | null;
+}
+
+export interface PrefetchedStreams {
+  /** The prefetch of this address (as given in the stream settings), for the player loading it. */
+  claim(url: string): HeldStream | null;
+  /** A warm native player for exactly this source and these options, taken over. */
+  adopt(options: EngineOptions, source: EngineSource): WarmEngine | null;
+}
 
 export function engineOptions(
   buffering: BufferingSettings,

@@ -8,7 +8,7 @@ import type {
 } from 'hls.js';
 import { describe, expect, it, vi } from 'vitest';
 import { heldLoader, heldStats } from './held_loader';
-import type { HeldRequest, HeldResponse, HeldStream } from '../prefetch/prefetch_store';
+import type { HeldRequest, HeldResponse, HeldStream } from './held_stream';
 
 class Stats {
   aborted = false;

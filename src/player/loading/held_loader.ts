@@ -12,7 +12,7 @@ import type {
 } from 'hls.js';
 import { absoluteUrl } from './hls_playlists';
 import { inNextTask } from '../next_task';
-import type { HeldRequest, HeldResponse, HeldStream } from '../prefetch/prefetch_store';
+import type { HeldRequest, HeldResponse, HeldStream } from './held_stream';
 
 type LoaderClass<C extends LoaderContext> = new (config: HlsConfig) => Loader<C>;
 

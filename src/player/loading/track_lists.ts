@@ -1,8 +1,26 @@
 // The lists of qualities, subtitles and audio tracks, read from the stream's multivariant
 // playlist by a fetch of their own. It runs beside the stream's load and has its own time
 // limit, so a slow playlist costs the lists, never the picture.
-import type { MediaTrack, Quality } from '../engine/native_player';
 import { absoluteUrl as absolute, readMultivariantTags } from './hls_playlists';
+
+export interface Quality {
+  /** Index in the list of qualities, lowest first. */
+  readonly index: number;
+  readonly width?: number;
+  readonly height?: number;
+  readonly bitrate: number;
+  /** The variant's media playlist, absolute. */
+  readonly url?: string;
+}
+
+export interface MediaTrack {
+  readonly index: number;
+  /** The rendition's NAME, or the empty text when it has none. */
+  readonly name: string;
+  readonly language?: string;
+  /** The rendition's media playlist, absolute. */
+  readonly url?: string;
+}
 
 export interface TrackLists {
   readonly qualities: readonly Quality[];

@@ -1,10 +1,9 @@
 // Loading a channel before its player exists: what screens call, and what the players created
 // by createPlayerFactory take over. One prefetch at a time for the whole page.
 import { carriedBandwidth } from '../engine/bandwidth';
-import { engineOptions, engineSource } from '../engine/native_player';
+import { engineOptions, engineSource, type PrefetchedStreams } from '../engine/native_player';
 import { absoluteUrl } from '../loading/hls_playlists';
 import { createHlsEngine } from '../engine/hls_engine';
-import type { PrefetchedStreams } from '../control/player_controller';
 import { PrefetchStore, type HeldFetch } from './prefetch_store';
 import type { StreamSettings } from '../settings';
 import { WarmPlayers } from './warm_player';

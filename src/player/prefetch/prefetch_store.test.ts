@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  CLAIM_LIMIT_MS,
-  HOLD_LIMIT_MS,
-  PrefetchStore,
-  type HeldResponse,
-  type PrefetchDeps,
-} from './prefetch_store';
+import { CLAIM_LIMIT_MS, HOLD_LIMIT_MS, PrefetchStore, type PrefetchDeps } from './prefetch_store';
+import type { HeldResponse } from '../loading/held_stream';
 
 const ORIGIN = 'https://cdn.test/ch1';
 const MASTER = `${ORIGIN}/master.m3u8`;

@@ -1,10 +1,15 @@
 // A player that finds its stream already fetched: held by a prefetch, or loading on a warm
 // native player that it takes over.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { engineOptions, engineSource, type EngineOptions } from '../engine/native_player';
+import {
+  engineOptions,
+  engineSource,
+  type EngineOptions,
+  type PrefetchedStreams,
+} from '../engine/native_player';
 import { fakeEngineFactory, type FakeEngine } from '../engine/fake_engine';
-import { PlayerController, type PrefetchedStreams } from '../control/player_controller';
-import type { HeldResponse, HeldStream } from './prefetch_store';
+import { PlayerController } from '../control/player_controller';
+import type { HeldResponse, HeldStream } from '../loading/held_stream';
 import { PLAYER, recordingEnvironment, stream } from '../testing';
 import type { TrackListsFetch } from '../loading/track_lists';
 import { WARM_LIMIT_MS, WarmPlayers } from './warm_player';

@@ -9,10 +9,10 @@ import {
   type EngineOptions,
   type EngineSource,
   type NativePlayer,
+  type WarmEngine,
 } from '../engine/native_player';
-import type { WarmEngine } from '../control/player_controller';
-import type { HeldStream } from './prefetch_store';
-import { gateThresholdMs, type GateThresholds } from '../control/start_gate';
+import type { HeldStream } from '../loading/held_stream';
+import type { BufferingSettings } from '../settings';
 
 /**
  * Longer than any splash takes to route once the device is known; a player never taken over
@@ -69,12 +69,12 @@ export class WarmPlayers {
   start(
     options: EngineOptions,
     source: EngineSource,
-    thresholds: GateThresholds,
+    thresholds: Pick<BufferingSettings, 'bufferForPlaybackMs'>,
     held: HeldStream | null,
   ): void {
     this.discard();
     const engine = this.createEngine(options);
-    const thresholdSeconds = gateThresholdMs('start', thresholds) / 1000;
+    const thresholdSeconds = thresholds.bufferForPlaybackMs / 1000;
     // Buffered as far as playback needs to start when taken over, and no further until then;
     // a failure leaves the screen to start on its own.
     engine.limitBuffer(thresholdSeconds + WARM_LEAD_MS / 1000);
