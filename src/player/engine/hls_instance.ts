@@ -1,0 +1,65 @@
+// One hls.js instance for a native player: its settings, its loaders (held answers first,
+// then the segment cache, then the network) and its transmuxer worker.
+import type Hls from 'hls.js';
+import type { ErrorData } from 'hls.js';
+import { carriedBandwidth } from './bandwidth';
+import { bufferLengths, hlsConfig, type RetryRegime } from './hls_config';
+import type { HlsApi } from './hls_module';
+import type { EngineOptions, StreamError } from './native_player';
+import { cachingFragmentLoader } from '../loading/caching_loader';
+import type { HeldStream } from '../loading/held_stream';
+import { heldLoader } from '../loading/held_loader';
+import type { SegmentCache } from '../loading/segment_cache';
+// The ES module build of hls.js carries no worker of its own: without this file a player
+// asked to transmux in a worker would do it on the page's thread. Built as a worker entry,
+// so it is minified and hashed like the rest, its source map kept off the served files.
+import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?worker&url';
+
+export interface InstanceSources {
+  /** What a prefetch holds for the stream being loaded now. */
+  readonly held: () => HeldStream | null;
+  /** The segment cache of the stream being loaded now; null when caching is off. */
+  readonly cache: () => SegmentCache | null;
+  readonly onCacheHit: () => void;
+}
+
+export function createHlsInstance(
+  api: HlsApi,
+  options: EngineOptions,
+  regime: RetryRegime,
+  sources: InstanceSources,
+): Hls {
+  const hls = new api.default({
+    ...hlsConfig(options, regime, carriedBandwidth()),
+    ...(options.transmuxInWorker ? { workerPath: hlsWorkerUrl } : {}),
+    pLoader: heldLoader(api, sources.held),
+    fLoader: cachingFragmentLoader(
+      api,
+      sources.cache,
+      sources.onCacheHit,
+      heldLoader(api, sources.held),
+    ),
+  });
+  return hls;
+}
+
+/**
+ * Holds the buffer to `limit` seconds (null: the options' own lengths). hls.js reads both
+ * lengths at every decision, and never cuts a segment short for them.
+ */
+export function applyBufferLimit(hls: Hls, options: EngineOptions, limit: number | null): void {
+  const own = bufferLengths(options);
+  hls.config.maxBufferLength = limit ?? own.maxBufferLength;
+  hls.config.maxMaxBufferLength = limit ?? own.maxMaxBufferLength;
+}
+
+/** A fatal hls.js error as the controller sees it. */
+export function streamError(api: HlsApi, data: ErrorData): StreamError {
+  const kind: StreamError['kind'] =
+    data.type === api.ErrorTypes.NETWORK_ERROR
+      ? 'network'
+      : data.type === api.ErrorTypes.MEDIA_ERROR
+        ? 'media'
+        : 'other';
+  return { kind, details: data.details };
+}
