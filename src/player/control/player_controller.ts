@@ -1,55 +1,31 @@
 // The player's state: one store that views read and send requests to. It drives one
-// NativePlayer for its whole life and reopens streams on it.
-import { PlatformError, type PlayerControllerApi } from '../api';
-import {
-  engineOptions,
-  engineSource,
-  type EngineEvent,
-  type EngineFactory,
-  type NativePlayer,
-  type PrefetchedStreams,
-  type ProgressSample,
-  type StreamError,
+// NativePlayer for its whole life and reopens streams on it. Each concern is a unit of its
+// own that the controller wires: the native player's slot, the state table (with recovery
+// and the watchdog), track selection, controls, volume, full screen and
+// picture-in-picture. The state table itself is PlaybackStates.
+import type { PlayerControllerApi } from '../api';
+import type {
+  EngineEvent,
+  EngineFactory,
+  NativePlayer,
+  PrefetchedStreams,
 } from '../engine/native_player';
-import type { HeldStream } from '../loading/held_stream';
-import { ControlsVisibility } from './controls_visibility';
-import { ALWAYS_FOREGROUND, type AppVisibility, type PlayerEnvironment } from '../environment';
-import { StreamRecovery } from './recovery';
-import type { PlayerSettings, StreamSettings } from '../settings';
 import type { PlaybackPoint } from '../engine/resume_point';
-import { gateThresholdMs, startGateOpen, type GateKind } from './start_gate';
+import type { AppVisibility, PlayerEnvironment } from '../environment';
 import type { TrackListsFetch } from '../loading/track_lists';
-import { TrackSelection, type TrackChoices } from './track_selection';
-import { NO_PROGRESS_BOUND_MS, Watchdog } from './watchdog';
+import type { PlayerSettings, StreamSettings } from '../settings';
+import { ControlsVisibility } from './controls_visibility';
+import { EngineSlot } from './engine_slot';
+import { FullScreen } from './full_screen';
+import { PictureInPicture } from './picture_in_picture';
+import { PlaybackStates } from './playback_states';
+import type { PlayerEventName, PlayerSnapshot } from './player_state';
+import { SnapshotStore } from './snapshot_store';
+import { TrackSelection } from './track_selection';
+import { PlayerVisibility } from './visibility';
+import { Volume } from './volume';
 
-export type PlayerState =
-  | 'settingUp'
-  | 'waitingToStart'
-  | 'playing'
-  /** Playback is wanted but held until enough is buffered (after a stall, or a resume). */
-  | 'buffering'
-  | 'pausedByUser'
-  | 'pausedBySystem'
-  | 'ended'
-  | 'failed'
-  | 'disposed';
-
-export interface PlayerSnapshot extends TrackChoices {
-  readonly state: PlayerState;
-  readonly fullScreen: boolean;
-  readonly pictureInPicture: boolean;
-  readonly controlsVisible: boolean;
-  /** False while picture-in-picture is on: the controls are not drawn at all. */
-  readonly controlsEnabled: boolean;
-  readonly showSpinner: boolean;
-  readonly volume: number;
-  readonly playbackSpeed: number;
-  readonly subtitleLines: readonly string[];
-  /** Counts the streams set up on this controller; a new value means a new stream. */
-  readonly streamGeneration: number;
-}
-
-export type PlayerEventName = 'pictureInPictureStarted' | 'pictureInPictureStopped';
+export type { PlayerEventName, PlayerSnapshot, PlayerState } from './player_state';
 
 export interface PlayerControllerDeps {
   readonly env: PlayerEnvironment;
@@ -65,92 +41,73 @@ export interface PlayerControllerDeps {
 
 /** Buffering with at least this much ahead shows no spinner. */
 const SPINNER_AHEAD_LIMIT_SECONDS = 20;
-const DEFAULT_UNMUTE_VOLUME = 0.5;
-/** States that expect the stream to move on: without progress for the bound, the error view. */
-const WATCHED: ReadonlySet<PlayerState> = new Set(['settingUp', 'buffering', 'playing']);
-/** States in which nothing is loaded: nothing is shown, or the error view is. */
-const SUSPENDED: ReadonlySet<PlayerState> = new Set(['pausedBySystem', 'waitingToStart', 'failed']);
-const NO_SAMPLE: ProgressSample = { played: 0, bufferedEnd: 0, timeline: 0 };
 
 export class PlayerController implements PlayerControllerApi {
   readonly settings: PlayerSettings;
   private streamSettings: StreamSettings;
   private readonly env: PlayerEnvironment;
-  private readonly createEngine: EngineFactory;
-  private readonly transmuxInWorker: boolean;
-  private readonly prefetched: PrefetchedStreams | null;
+  private readonly slot: EngineSlot;
   private readonly tracks: TrackSelection;
-  private engine: NativePlayer | null = null;
-  /** What a prefetch holds for the stream now set up; released with it. */
-  private held: HeldStream | null = null;
-  private unsubscribeEngine: (() => void) | null = null;
-  private readonly unsubscribeVisibility: () => void;
-  private readonly recovery: StreamRecovery;
-  private readonly watchdog: Watchdog;
-  private readonly listeners = new Set<() => void>();
-  private readonly eventListeners = new Set<(event: PlayerEventName) => void>();
+  private readonly states: PlaybackStates;
+  private readonly visibility: PlayerVisibility;
   private readonly controls = new ControlsVisibility(() => this.refresh());
-  /** UI-thread work for the platform, in order: immersive then orientations. */
-  private systemUIQueue: Promise<void> = Promise.resolve();
+  private readonly volume = new Volume(() => this.engine);
+  private readonly fullScreen: FullScreen;
+  private readonly pictureInPicture: PictureInPicture;
+  private readonly store: SnapshotStore<PlayerSnapshot>;
 
-  private state: PlayerState = 'settingUp';
-  private fullScreen = false;
-  private pictureInPicture = false;
-  private pipNote: { fullScreen: boolean; controlsEnabled: boolean } | null = null;
-  private controlsEnabled = true;
-  private volume = 1;
-  private rememberedVolume: number | null = null;
   private playbackSpeed = 1;
   private subtitleLines: readonly string[] = [];
   private streamGeneration = 0;
-  private foreground: boolean;
-  private viewVisible = true;
-  /** What buffering waits for: the start threshold or, after a stall, the resume threshold. */
-  private gate: GateKind = 'start';
-  /** Paused by the user before the stream was ready. */
-  private pauseWhenReady = false;
-  private errorPoint: PlaybackPoint | null = null;
-  private snapshot: PlayerSnapshot;
 
   constructor(settings: PlayerSettings, stream: StreamSettings, deps: PlayerControllerDeps) {
     this.settings = settings;
     this.streamSettings = stream;
     this.env = deps.env;
-    this.createEngine = deps.createEngine;
-    this.transmuxInWorker = deps.transmuxInWorker ?? false;
-    this.prefetched = deps.prefetched ?? null;
+    this.slot = new EngineSlot(
+      deps.createEngine,
+      deps.transmuxInWorker ?? false,
+      deps.prefetched ?? null,
+      this.onEngineEvent,
+    );
     this.tracks = new TrackSelection(
       deps.fetchTrackLists ?? null,
       () => this.engine,
       () => this.refresh(),
     );
-    this.recovery = new StreamRecovery(
-      {
-        setRetryMode: (mode) => this.engine?.setRetryMode(mode),
-        restartLoad: () => this.engine?.restartLoad(),
-        recoverMedia: () => this.restartMedia((engine) => engine.recoverMedia()),
-        reload: () => this.restartMedia((engine) => engine.reload()),
+    this.states = new PlaybackStates({
+      settings,
+      engine: () => this.engine,
+      thresholds: () => this.streamSettings.bufferingSettings,
+      mayRun: () => this.visibility.seen || this.pictureInPicture.active,
+      muteForAutoplay: () => {
+        const muted = this.volume.mute();
+        if (muted) this.refresh();
+        return muted;
       },
-      (error) => this.fail(error),
-    );
-    this.watchdog = new Watchdog(
-      () => this.engine?.progressSample() ?? NO_SAMPLE,
-      () => this.fail({ kind: 'network', details: `no progress for ${NO_PROGRESS_BOUND_MS} ms` }),
-    );
-    const visibility = deps.appVisibility ?? ALWAYS_FOREGROUND;
-    this.foreground = visibility.isForeground();
-    this.unsubscribeVisibility = visibility.subscribe((foreground) => {
-      this.foreground = foreground;
-      this.applyVisibility();
+      // Automatic quality comes last, once the stream is under way.
+      onReady: () => this.tracks.selectQuality(-1),
+      log: (line) => this.env.log.log(line),
+      refresh: () => this.refresh(),
     });
-    this.snapshot = this.buildSnapshot();
+    this.visibility = new PlayerVisibility(deps.appVisibility, () => this.applyVisibility());
+    this.fullScreen = new FullScreen(this.env, settings);
+    this.pictureInPicture = new PictureInPicture({
+      isDisposed: () => this.disposed,
+      isFullScreen: () => this.fullScreen.active,
+      enterFullScreen: () => this.enterFullScreen(),
+      exitFullScreen: () => this.exitFullScreen(),
+      refresh: () => this.refresh(),
+      applyVisibility: () => this.applyVisibility(),
+    });
+    this.store = new SnapshotStore(this.buildSnapshot());
     this.open(stream);
   }
 
   // ---- reading --------------------------------------------------------------------------
 
   get disposed(): boolean {
-    return this.state === 'disposed';
+    return this.states.state === 'disposed';
   }
 
   get stream(): StreamSettings {
@@ -162,24 +119,20 @@ export class PlayerController implements PlayerControllerApi {
     return this.engine?.element ?? null;
   }
 
-  isPlaying(): boolean {
-    return this.state === 'playing';
+  private get engine(): NativePlayer | null {
+    return this.slot.engine;
   }
 
-  getSnapshot = (): PlayerSnapshot => this.snapshot;
+  isPlaying(): boolean {
+    return this.states.state === 'playing';
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  getSnapshot = (): PlayerSnapshot => this.store.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   onEvent(listener: (event: PlayerEventName) => void): () => void {
-    this.eventListeners.add(listener);
-    return () => {
-      this.eventListeners.delete(listener);
-    };
+    return this.pictureInPicture.onEvent(listener);
   }
 
   // ---- setting up a stream --------------------------------------------------------------
@@ -192,47 +145,19 @@ export class PlayerController implements PlayerControllerApi {
   private openAt(stream: StreamSettings, startAt: PlaybackPoint | undefined): void {
     if (this.disposed) return;
     this.streamSettings = stream;
-    this.held?.release();
-    this.held = null;
-    const source = engineSource(stream, startAt);
-    // A Retry reopens from the network: whatever was held belongs to the first attempt.
-    const warm =
-      this.engine || startAt
-        ? null
-        : (this.prefetched?.adopt(
-            engineOptions(stream.bufferingSettings, this.transmuxInWorker),
-            source,
-          ) ?? null);
-    const engine = warm ? this.useEngine(warm.engine) : (this.engine ?? this.makeEngine(stream));
-    this.held = warm ? warm.held : startAt ? null : (this.prefetched?.claim(stream.url) ?? null);
-    this.gate = 'start';
-    this.pauseWhenReady = false;
+    const { engine, warm, source } = this.slot.open(stream, startAt);
+    this.states.beginStream();
     this.playbackSpeed = 1;
     this.subtitleLines = [];
     this.streamGeneration += 1;
     engine.setPlaybackRate(1);
-    engine.setVolume(this.volume);
+    engine.setVolume(this.volume.value);
     // Beside the stream's own load: a slow or failing playlist costs only the lists.
-    this.tracks.open(stream, this.held);
-    this.recovery.begin();
-    this.watchdog.disarm();
+    this.tracks.open(stream, this.slot.held);
     // A warm player has the stream loading already, and perhaps enough of it to start.
-    if (!warm) engine.load(this.held ? { ...source, held: this.held } : source);
-    this.enter('settingUp');
-    if (warm) this.checkGate(engine);
+    if (!warm) engine.load(source);
+    this.states.settingUp(engine, warm);
     this.refresh();
-  }
-
-  private makeEngine(stream: StreamSettings): NativePlayer {
-    return this.useEngine(
-      this.createEngine(engineOptions(stream.bufferingSettings, this.transmuxInWorker)),
-    );
-  }
-
-  private useEngine(engine: NativePlayer): NativePlayer {
-    this.engine = engine;
-    this.unsubscribeEngine = engine.subscribe(this.onEngineEvent);
-    return engine;
   }
 
   private readonly onEngineEvent = (event: EngineEvent): void => {
@@ -240,215 +165,50 @@ export class PlayerController implements PlayerControllerApi {
     const engine = this.engine;
     if (!engine) return;
     switch (event.type) {
-      case 'progress':
-        this.watchdog.check();
-        this.recovery.observe(engine.progressSample());
-        this.checkGate(engine);
-        break;
-      case 'stalled':
-        if (this.state === 'playing') {
-          this.gate = 'rebuffer';
-          engine.pause();
-          this.enter('buffering');
-          this.recovery.stalled();
-          this.checkGate(engine);
-        }
-        break;
-      case 'ended':
-        if (
-          this.state === 'playing' ||
-          this.state === 'buffering' ||
-          this.state === 'pausedBySystem'
-        ) {
-          this.enter('ended');
-        }
-        break;
-      case 'error':
-        if (this.state !== 'failed') this.recovery.handleError(event.error);
-        break;
-      case 'externalPause':
-        if (this.state === 'playing') this.enter('pausedByUser');
-        break;
-      case 'externalPlay':
-        if (
-          this.state === 'pausedByUser' ||
-          this.state === 'pausedBySystem' ||
-          this.state === 'waitingToStart'
-        ) {
-          engine.resumeLoading();
-          this.enter('playing');
-        }
-        break;
       case 'pictureInPictureLeft':
-        this.leavePictureInPictureState();
+        this.pictureInPicture.left();
         break;
       case 'cues':
         this.subtitleLines = event.lines;
         break;
+      default:
+        this.states.handle(event, engine);
     }
     this.refresh();
   };
-
-  /** The error view, with the point to go back to on Retry. */
-  private fail(error: StreamError): void {
-    const engine = this.engine;
-    if (this.disposed || this.state === 'failed' || !engine) return;
-    this.errorPoint = engine.playbackPoint();
-    this.recovery.cancel();
-    engine.pause();
-    this.enter('failed');
-    this.env.log.log(`Player error: ${error.kind}: ${error.details}`);
-    this.refresh();
-  }
-
-  /** A recovery step restarted the element: playback waits for the resume threshold again. */
-  private restartMedia(step: (engine: NativePlayer) => void): void {
-    const engine = this.engine;
-    if (!engine) return;
-    step(engine);
-    if (this.state === 'playing') {
-      this.gate = 'rebuffer';
-      this.enter('buffering');
-    }
-    this.refresh();
-  }
-
-  private gateOpen(engine: NativePlayer): boolean {
-    return startGateOpen(
-      engine.bufferedAhead(),
-      gateThresholdMs(this.gate, this.streamSettings.bufferingSettings),
-      engine.canLoadMore(),
-    );
-  }
-
-  private checkGate(engine: NativePlayer): void {
-    if (this.state === 'settingUp') {
-      if (this.gateOpen(engine)) this.becomeReady(engine);
-    } else if (this.state === 'buffering' && this.gateOpen(engine)) {
-      this.enter('playing');
-      this.playEngine(engine);
-    }
-  }
-
-  private becomeReady(engine: NativePlayer): void {
-    engine.setLooping(this.settings.looping);
-    this.recovery.playbackBegan();
-    if (this.pauseWhenReady || !this.settings.autoPlay) {
-      this.enter('pausedByUser');
-    } else if (this.mayRun()) {
-      this.enter('playing');
-      this.playEngine(engine);
-    } else {
-      this.enter('waitingToStart');
-    }
-    // Automatic quality comes last, once the stream is under way.
-    this.tracks.selectQuality(-1);
-  }
-
-  /** Starts the native player; a refused unmuted auto-play starts muted instead. */
-  private playEngine(engine: NativePlayer): void {
-    engine.play().catch((error: unknown) => {
-      if (this.engine !== engine || this.state !== 'playing') return;
-      if (isAutoplayRefusal(error) && this.volume > 0) {
-        this.rememberedVolume = this.volume;
-        this.setVolume(0);
-        engine.play().catch(() => undefined);
-      }
-    });
-  }
-
-  /** Every change of state goes through here: what each state watches and loads. */
-  private enter(state: PlayerState): void {
-    this.state = state;
-    if (WATCHED.has(state)) this.watchdog.arm();
-    else this.watchdog.disarm();
-    if (state !== 'buffering') this.recovery.resumed();
-    if (SUSPENDED.has(state)) this.engine?.suspendLoading();
-  }
-
-  private mayRun(): boolean {
-    return (this.foreground && this.viewVisible) || this.pictureInPicture;
-  }
-
-  private applyVisibility(): void {
-    const engine = this.engine;
-    if (this.disposed || !engine) return;
-    if (!this.mayRun()) {
-      if (this.state === 'playing' || this.state === 'buffering') {
-        engine.pause();
-        this.enter('pausedBySystem');
-      }
-    } else if (this.state === 'pausedBySystem' || this.state === 'waitingToStart') {
-      this.resume(engine, 'start');
-    }
-    this.refresh();
-  }
-
-  /** Playing again from a pause: at once when enough is buffered, else after buffering. */
-  private resume(engine: NativePlayer, gate: GateKind): void {
-    // Loading first: back from a suspension, the engine may move the position to the live edge.
-    engine.resumeLoading();
-    this.gate = gate;
-    if (this.gateOpen(engine)) {
-      this.enter('playing');
-      this.playEngine(engine);
-    } else {
-      this.enter('buffering');
-    }
-  }
 
   // ---- requests from views and owners -------------------------------------------------
 
   /** Whether the view shows any of the picture (the view wires IntersectionObserver). */
   setViewVisible(visible: boolean): void {
-    if (this.viewVisible === visible) return;
-    this.viewVisible = visible;
-    this.applyVisibility();
+    if (this.visibility.setViewVisible(visible)) this.applyVisibility();
+  }
+
+  private applyVisibility(): void {
+    const engine = this.engine;
+    if (this.disposed || !engine) return;
+    this.states.applyVisibility(engine);
+    this.refresh();
   }
 
   play(): void {
     const engine = this.engine;
     if (this.disposed || !engine) return;
-    switch (this.state) {
-      case 'settingUp':
-        this.pauseWhenReady = false;
-        break;
-      case 'pausedByUser':
-      case 'pausedBySystem':
-      case 'waitingToStart':
-        this.resume(engine, 'start');
-        break;
-      case 'ended':
-        // From the first buffered position: the window's start may lie before the media.
-        engine.seek(engine.earliestPosition());
-        this.resume(engine, 'start');
-        break;
-      default:
-        break;
-    }
+    this.states.play(engine);
     this.refresh();
   }
 
   pause(): void {
     const engine = this.engine;
     if (this.disposed || !engine) return;
-    if (this.state === 'settingUp') {
-      this.pauseWhenReady = true;
-    } else if (
-      this.state === 'playing' ||
-      this.state === 'buffering' ||
-      this.state === 'waitingToStart' ||
-      this.state === 'pausedBySystem'
-    ) {
-      engine.pause();
-      this.enter('pausedByUser');
-    }
+    this.states.pause(engine);
     this.refresh();
   }
 
   /** The play/pause button. */
   pressPlayPause(): void {
-    if (this.state === 'playing' || this.state === 'buffering') {
+    const { state } = this.states;
+    if (state === 'playing' || state === 'buffering') {
       this.pause();
       this.controls.showUntilUsed();
     } else {
@@ -461,21 +221,14 @@ export class PlayerController implements PlayerControllerApi {
   /** The mute button. */
   toggleMute(): void {
     if (this.disposed) return;
-    if (this.volume > 0) {
-      this.rememberedVolume = this.volume;
-      this.setVolume(0);
-    } else {
-      const restored = this.rememberedVolume ?? DEFAULT_UNMUTE_VOLUME;
-      this.rememberedVolume = null;
-      this.setVolume(restored);
-    }
+    this.volume.toggleMute();
+    this.refresh();
     this.keepControlsShown();
   }
 
   setVolume(volume: number): void {
     if (this.disposed) return;
-    this.volume = Math.min(1, Math.max(0, volume));
-    this.engine?.setVolume(this.volume);
+    this.volume.set(volume);
     this.refresh();
   }
 
@@ -507,8 +260,8 @@ export class PlayerController implements PlayerControllerApi {
 
   /** The error view's "Retry": the same stream, the same native player, the error's position. */
   retry(): void {
-    if (this.state !== 'failed') return;
-    this.openAt(this.streamSettings, this.errorPoint ?? undefined);
+    if (this.states.state !== 'failed') return;
+    this.openAt(this.streamSettings, this.states.retryPoint);
   }
 
   // ---- controls -------------------------------------------------------------------------
@@ -535,135 +288,62 @@ export class PlayerController implements PlayerControllerApi {
   /** Any other button: the controls stay, for another 3 s while playing. */
   keepControlsShown(): void {
     if (this.disposed) return;
-    if (this.state === 'playing') this.controls.showForAWhile();
+    if (this.states.state === 'playing') this.controls.showForAWhile();
     else this.controls.showUntilUsed();
     this.refresh();
   }
 
-  // ---- full screen ----------------------------------------------------------------------
+  // ---- full screen and picture-in-picture -----------------------------------------------
 
   toggleFullScreen(): void {
-    if (this.fullScreen) this.exitFullScreen();
+    if (this.fullScreen.active) this.exitFullScreen();
     else this.enterFullScreen();
   }
 
   enterFullScreen(): void {
-    if (this.disposed || this.fullScreen) return;
-    // Immersive first and synchronously: the Fullscreen API wants the user's gesture.
-    const immersive = this.env.systemUI.setImmersive(true);
-    this.queueSystemUI(async () => {
-      await immersive;
-    });
-    this.queueSystemUI(() =>
-      this.env.orientation.setPreferredOrientations(this.settings.deviceOrientationsOnFullScreen),
-    );
-    if (!this.settings.allowedScreenSleep) this.env.wakeLock.setOn(true);
-    this.fullScreen = true;
+    if (this.disposed || !this.fullScreen.enter()) return;
     this.keepControlsShown();
   }
 
   exitFullScreen(): void {
-    if (!this.fullScreen) return;
-    this.fullScreen = false;
-    this.env.wakeLock.setOn(false);
-    this.queueSystemUI(() => this.env.systemUI.setImmersive(false));
-    this.queueSystemUI(() =>
-      this.env.orientation.setPreferredOrientations(
-        this.settings.deviceOrientationsAfterFullScreen,
-      ),
-    );
-    this.refresh();
+    if (this.fullScreen.exit()) this.refresh();
   }
-
-  private queueSystemUI(step: () => Promise<void>): void {
-    this.systemUIQueue = this.systemUIQueue.then(step).catch((error: unknown) => {
-      this.env.log.log(`Player full screen: ${String(error)}`);
-    });
-  }
-
-  // ---- picture-in-picture ---------------------------------------------------------------
 
   async enterPictureInPicture(): Promise<void> {
     const engine = this.engine;
-    if (this.disposed || !engine || this.pictureInPicture) return;
-    if (!engine.pictureInPictureAvailable()) return;
-    const note = { fullScreen: this.fullScreen, controlsEnabled: this.controlsEnabled };
-    this.controlsEnabled = false;
-    this.refresh();
-    try {
-      await engine.requestPictureInPicture();
-    } catch (error) {
-      this.controlsEnabled = note.controlsEnabled;
-      this.refresh();
-      throw new PlatformError(error instanceof Error ? error.message : String(error), {
-        cause: error,
-      });
-    }
-    if (this.disposed) return;
-    this.pipNote = note;
-    this.pictureInPicture = true;
-    this.enterFullScreen();
-    this.emit('pictureInPictureStarted');
-    this.refresh();
-  }
-
-  private leavePictureInPictureState(): void {
-    if (!this.pictureInPicture) return;
-    const note = this.pipNote ?? { fullScreen: false, controlsEnabled: true };
-    this.pictureInPicture = false;
-    this.pipNote = null;
-    this.emit('pictureInPictureStopped');
-    if (!note.fullScreen) this.exitFullScreen();
-    if (note.controlsEnabled) this.controlsEnabled = true;
-    this.applyVisibility();
-  }
-
-  private emit(event: PlayerEventName): void {
-    for (const listener of [...this.eventListeners]) listener(event);
+    if (this.disposed || !engine) return;
+    await this.pictureInPicture.enter(engine);
   }
 
   // ---- disposal -------------------------------------------------------------------------
 
   dispose(): void {
     if (this.disposed) return;
-    const engine = this.engine;
-    if (this.pictureInPicture) engine?.exitPictureInPicture();
-    this.pictureInPicture = false;
+    this.pictureInPicture.destroy(this.engine);
     this.exitFullScreen();
     this.controls.destroy();
-    this.unsubscribeVisibility();
-    this.recovery.destroy();
-    this.watchdog.destroy();
+    this.visibility.destroy();
     this.tracks.destroy();
-    this.held?.release();
-    this.held = null;
-    this.unsubscribeEngine?.();
-    this.unsubscribeEngine = null;
-    if (engine) {
-      engine.pause();
-      engine.destroy();
-    }
-    this.engine = null;
-    this.state = 'disposed';
+    this.slot.destroy();
+    this.states.dispose();
     this.refresh();
-    this.listeners.clear();
-    this.eventListeners.clear();
+    this.store.clear();
   }
 
   // ---- store ----------------------------------------------------------------------------
 
   private buildSnapshot(): PlayerSnapshot {
     const ahead = this.engine?.bufferedAhead() ?? 0;
+    const { state } = this.states;
     return {
-      state: this.state,
-      fullScreen: this.fullScreen,
-      pictureInPicture: this.pictureInPicture,
+      state,
+      fullScreen: this.fullScreen.active,
+      pictureInPicture: this.pictureInPicture.active,
       controlsVisible: this.controls.visible,
-      controlsEnabled: this.controlsEnabled,
+      controlsEnabled: this.pictureInPicture.controlsEnabled,
       showSpinner:
-        this.state === 'settingUp' ||
-        (this.state === 'buffering' && ahead < SPINNER_AHEAD_LIMIT_SECONDS),
-      volume: this.volume,
+        state === 'settingUp' || (state === 'buffering' && ahead < SPINNER_AHEAD_LIMIT_SECONDS),
+      volume: this.volume.value,
       playbackSpeed: this.playbackSpeed,
       ...this.tracks.current,
       subtitleLines: this.subtitleLines,
@@ -672,22 +352,6 @@ export class PlayerController implements PlayerControllerApi {
   }
 
   private refresh(): void {
-    const next = this.buildSnapshot();
-    if (shallowEqual(next, this.snapshot)) return;
-    this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
+    this.store.publish(this.buildSnapshot());
   }
-}
-
-function shallowEqual(a: PlayerSnapshot, b: PlayerSnapshot): boolean {
-  for (const key of Object.keys(a) as (keyof PlayerSnapshot)[]) {
-    if (a[key] !== b[key]) return false;
-  }
-  return true;
-}
-
-function isAutoplayRefusal(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'name' in error
-    ? (error as { name: unknown }).name === 'NotAllowedError'
-    : false;
 }
