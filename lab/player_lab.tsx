@@ -12,7 +12,7 @@ import {
   type PlaylistController,
   type PlaylistPlayerHandle,
 } from '../src/player';
-import { recordingEnvironment } from '../src/player/testing';
+import { recordingEnvironment } from '../src/player/testing/recording_environment';
 import {
   PHONE_PLAYER_SETTINGS,
   PLAYLIST_SETTINGS,

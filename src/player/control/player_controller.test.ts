@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../api';
 import type { AppVisibility } from '../environment';
-import { fakeEngineFactory, type FakeEngine } from '../engine/fake_engine';
+import { fakeEngineFactory, type FakeEngine } from '../testing/fake_engine';
 import { PlayerController, type PlayerState } from './player_controller';
 import type { PlayerSettings } from '../settings';
-import { PLAYER, recordingEnvironment, stream } from '../testing';
+import { PLAYER, recordingEnvironment, stream } from '../testing/recording_environment';
 import type { TrackLists, TrackListsFetch } from '../loading/track_lists';
 import { NO_PROGRESS_BOUND_MS } from './watchdog';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeEngineFactory, type FakeEngine } from '../engine/fake_engine';
+import { fakeEngineFactory, type FakeEngine } from '../testing/fake_engine';
 import { PlayerController } from './player_controller';
 import { PlaylistController } from './playlist_controller';
-import { PLAYER, recordingEnvironment, stream } from '../testing';
+import { PLAYER, recordingEnvironment, stream } from '../testing/recording_environment';
 
 const SETTINGS = { nextVideoDelayMs: 3000, loopVideos: true, initialStartIndex: 0 };
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StreamError } from '../engine/native_player';
-import { FakeEngine } from '../engine/fake_engine';
+import { FakeEngine } from '../testing/fake_engine';
 import { recoveryStep, STALL_RELOAD_MS, StreamRecovery } from './recovery';
 
 beforeEach(() => {

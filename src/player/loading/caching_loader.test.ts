@@ -9,7 +9,7 @@ import type {
 import { describe, expect, it, vi } from 'vitest';
 import { cachingFragmentLoader } from './caching_loader';
 import { SegmentCache } from './segment_cache';
-import { memoryCacheStorage } from '../testing';
+import { memoryCacheStorage } from '../testing/recording_environment';
 
 /** hls.js's own loader, answered by hand. */
 class NetworkLoader {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SegmentCache, segmentKey } from './segment_cache';
-import { memoryCacheStorage as storage } from '../testing';
+import { memoryCacheStorage as storage } from '../testing/recording_environment';
 
 const bytes = (n: number) => new Uint8Array(n).fill(n % 256).buffer;
 const u = (name: string) => `http://test/${name}.ts`;

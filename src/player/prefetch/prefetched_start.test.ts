@@ -7,10 +7,10 @@ import {
   type EngineOptions,
   type PrefetchedStreams,
 } from '../engine/native_player';
-import { fakeEngineFactory, type FakeEngine } from '../engine/fake_engine';
+import { fakeEngineFactory, type FakeEngine } from '../testing/fake_engine';
 import { PlayerController } from '../control/player_controller';
 import type { HeldResponse, HeldStream } from '../loading/held_stream';
-import { PLAYER, recordingEnvironment, stream } from '../testing';
+import { PLAYER, recordingEnvironment, stream } from '../testing/recording_environment';
 import type { TrackListsFetch } from '../loading/track_lists';
 import { WARM_LIMIT_MS, WarmPlayers } from './warm_player';
 

@@ -1,7 +1,7 @@
 // Helpers for the player's unit tests and the lab page: a platform that records calls.
-import type { PlayerEnvironment } from './environment';
-import type { PlayerSettings, StreamSettings } from './settings';
-import type { Orientation } from '../platform/types';
+import type { PlayerEnvironment } from '../environment';
+import type { PlayerSettings, StreamSettings } from '../settings';
+import type { Orientation } from '../../platform/types';
 
 export interface RecordingEnvironment extends PlayerEnvironment {
   /** Every call, in order: "wakeLock on", "immersive on", "orientations landscapeLeft,landscapeRight". */

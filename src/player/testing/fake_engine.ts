@@ -10,7 +10,7 @@ import type {
   ProgressSample,
   Quality,
   RetryMode,
-} from './native_player';
+} from '../engine/native_player';
 
 export class FakeEngine implements NativePlayer {
   readonly element = null;
