@@ -17,15 +17,16 @@ import type { PlayerSettings, StreamSettings } from '../settings';
 import { ControlsVisibility } from '../display/controls_visibility';
 import { EngineSlot } from './engine_slot';
 import { FullScreen } from '../display/full_screen';
-import { PictureInPicture } from '../display/picture_in_picture';
+import { PictureInPicture, type PlayerEventName } from '../display/picture_in_picture';
 import { PlaybackStates } from './playback_states';
-import type { PlayerEventName, PlayerSnapshot } from './player_state';
+import type { PlayerSnapshot } from './player_state';
 import { SnapshotStore } from './snapshot_store';
 import { TrackSelection } from './track_selection';
 import { PlayerVisibility } from '../display/visibility';
 import { Volume } from './volume';
 
-export type { PlayerEventName, PlayerSnapshot, PlayerState } from './player_state';
+export type { PlayerSnapshot, PlayerState } from './player_state';
+export type { PlayerEventName } from '../display/picture_in_picture';
 
 export interface PlayerControllerDeps {
   readonly env: PlayerEnvironment;

@@ -28,8 +28,6 @@ export interface PlayerSnapshot extends TrackChoices {
   readonly streamGeneration: number;
 }
 
-export type PlayerEventName = 'pictureInPictureStarted' | 'pictureInPictureStopped';
-
 /** States that expect the stream to move on: without progress for the bound, the error view. */
 export const WATCHED: ReadonlySet<PlayerState> = new Set(['settingUp', 'buffering', 'playing']);
 /** States in which nothing is loaded: nothing is shown, or the error view is. */

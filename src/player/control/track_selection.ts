@@ -1,5 +1,5 @@
 // The lists of qualities, subtitles and audio tracks of the stream being played, and what
-// is chosen in each. The lists come from their own fetch (track_lists.ts); choices go to
+// is chosen in each. The lists come from their own fetch (loading/track_lists.ts); choices go to
 // the native player.
 import type { MediaTrack, NativePlayer, Quality } from '../engine/native_player';
 import type { HeldStream } from '../loading/held_stream';

@@ -2,7 +2,8 @@
 // its end, full screen and the controls go back to what they were before it.
 import { PlatformError } from '../api';
 import type { NativePlayer } from '../engine/native_player';
-import type { PlayerEventName } from '../control/player_state';
+
+export type PlayerEventName = 'pictureInPictureStarted' | 'pictureInPictureStopped';
 
 /** What picture-in-picture changes on the player around it. */
 export interface PictureInPictureHost {

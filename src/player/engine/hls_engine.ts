@@ -13,8 +13,14 @@ import {
 } from './buffered_ranges';
 import { ElementPlayback } from './element_playback';
 import type { RetryRegime } from './hls_config';
-import { applyBufferLimit, createHlsInstance, streamError } from './hls_instance';
-import { loadedHls, preloadHls, type HlsApi } from './hls_module';
+import {
+  applyBufferLimit,
+  createHlsInstance,
+  loadedHls,
+  preloadHls,
+  streamError,
+  type HlsApi,
+} from './hls_instance';
 import { LivePosition } from './live_position';
 import type {
   EngineEvent,

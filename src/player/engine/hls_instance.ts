@@ -1,10 +1,11 @@
-// One hls.js instance for a native player: its settings, its loaders (held answers first,
-// then the segment cache, then the network) and its transmuxer worker.
+// hls.js itself: loaded in a chunk of its own, and one instance of it set up for a native
+// player with its settings, its loaders (held answers first, then the segment cache, then
+// the network) and its transmuxer worker.
 import type Hls from 'hls.js';
+import type * as HlsModule from 'hls.js';
 import type { ErrorData } from 'hls.js';
 import { carriedBandwidth } from './bandwidth';
 import { bufferLengths, hlsConfig, type RetryRegime } from './hls_config';
-import type { HlsApi } from './hls_module';
 import type { EngineOptions, StreamError } from './native_player';
 import { cachingFragmentLoader } from '../loading/caching_loader';
 import type { HeldStream } from '../loading/held_stream';
@@ -14,6 +15,34 @@ import type { SegmentCache } from '../loading/segment_cache';
 // asked to transmux in a worker would do it on the page's thread. Built as a worker entry,
 // so it is minified and hashed like the rest, its source map kept off the served files.
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?worker&url';
+
+// hls.js is most of the app's code: it is fetched once the first frame is drawn, so the
+// splash does not wait for it.
+export type HlsApi = typeof HlsModule;
+
+let hlsApi: HlsApi | null = null;
+let hlsLoading: Promise<HlsApi> | null = null;
+
+/** hls.js, once it has loaded; null before. */
+export function loadedHls(): HlsApi | null {
+  return hlsApi;
+}
+
+/** Starts loading hls.js; resolves with it. Calling it again costs nothing. */
+export function preloadHls(): Promise<HlsApi> {
+  hlsLoading ??= import('hls.js').then(
+    (api) => (hlsApi = api),
+    (error: unknown) => {
+      hlsLoading = null;
+      throw error;
+    },
+  );
+  return hlsLoading;
+}
+
+if (typeof window !== 'undefined' && typeof requestAnimationFrame === 'function') {
+  requestAnimationFrame(() => setTimeout(() => preloadHls().catch(() => undefined), 0));
+}
 
 export interface InstanceSources {
   /** What a prefetch holds for the stream being loaded now. */

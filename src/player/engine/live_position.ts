@@ -3,7 +3,7 @@
 // way back to the live position after loading was suspended.
 import type Hls from 'hls.js';
 import type { LevelLoadedData, LevelUpdatedData } from 'hls.js';
-import type { HlsApi } from './hls_module';
+import type { HlsApi } from './hls_instance';
 import { positionForWallClock, type PlaybackPoint } from './resume_point';
 
 /** Back from a suspension further behind the live position than this, playback jumps to it. */

@@ -1,5 +1,5 @@
 // The native player as the controller sees it: one video element and whatever feeds it.
-// The hls.js implementation is hls_engine.ts; fake_engine.ts stands in for it in tests.
+// The hls.js implementation is hls_engine.ts; testing/fake_engine.ts stands in for it in tests.
 import type { HeldStream } from '../loading/held_stream';
 import type { MediaTrack, Quality } from '../loading/track_lists';
 import type { PlaybackPoint } from './resume_point';

@@ -4,7 +4,7 @@
 import type Hls from 'hls.js';
 import type { FragBufferedData } from 'hls.js';
 import { carriedBandwidth, recordBandwidth } from './bandwidth';
-import type { HlsApi } from './hls_module';
+import type { HlsApi } from './hls_instance';
 import type { HeldStream } from '../loading/held_stream';
 
 export class StartLevel {

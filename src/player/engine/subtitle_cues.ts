@@ -2,7 +2,7 @@
 // player draws them itself, so they look the same in and out of full screen.
 import type Hls from 'hls.js';
 import type { CuesParsedData } from 'hls.js';
-import type { HlsApi } from './hls_module';
+import type { HlsApi } from './hls_instance';
 
 interface Cue {
   readonly startTime: number;

@@ -2,7 +2,7 @@
 // has its own lists, and applied again whenever those lists change.
 import type Hls from 'hls.js';
 import type { MediaPlaylist } from 'hls.js';
-import type { HlsApi } from './hls_module';
+import type { HlsApi } from './hls_instance';
 import type { MediaTrack, Quality } from './native_player';
 
 interface Wanted {
