@@ -9,7 +9,7 @@ import {
   type PlayerController,
 } from '../player';
 import { ChangeThemeButtonWidget } from '../cons/change_theme';
-import { LOGO_SRC } from '../cons/assets';
+import { LOGO_SRC, LOGO_TAG } from '../cons/assets';
 import { catchedImage, cssColor, hexColor, thememode_isDark } from '../cons/constraction';
 import { ElasticEntrance } from '../ui/elastic_entrance';
 import { CircleIcon, PictureInPictureIcon } from '../ui/icons';
@@ -87,7 +87,7 @@ function LiveTVTopBar({ onPip }: { onPip: () => void }) {
       >
         <PictureInPictureIcon color="var(--icon-color)" />
       </button>
-      <ElasticEntrance viewTransitionName="logo">
+      <ElasticEntrance viewTransitionName={LOGO_TAG}>
         <img src={LOGO_SRC} alt="Morvale Broadband" height={55} style={{ display: 'block' }} />
       </ElasticEntrance>
       <ChangeThemeButtonWidget />
