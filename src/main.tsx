@@ -28,7 +28,12 @@ import { createBrowserPlatform } from './platform/browser';
 import { PlatformContext, usePlatform } from './platform/context';
 import { registerServiceWorker } from './platform/sw_registration';
 import type { Platform } from './platform/types';
-import { LogicalScreen, ScreenSizeAdaptation, useScreenScale } from './ui/screen_size';
+import {
+  LogicalScreen,
+  ScreenSizeAdaptation,
+  useScreenScale,
+  windowMeasure,
+} from './ui/screen_size';
 
 const ADAPTATION = {
   designSize: { width: 360, height: 690 },
@@ -54,12 +59,18 @@ const SCREENS: Record<
   phone: { page: ({ LiveTV }) => <LiveTV />, sharedElements: [LOGO_TAG] },
 };
 
-/** The feed from the splash's first frame; the first channel once the device is known. */
+/**
+ * The feed from the splash's first frame; once the device is known, the first channel and,
+ * on a phone, the thumbnails of the grid's first screen.
+ */
 function headStartOf(platform: Platform, feed: EarlyFeed | null): HeadStart<Screens> | null {
   if (!feed) return null;
   return {
     begin: () => feed.fetch(platform.http),
-    deviceKnown: (screen, { warmFirstChannel }) => void warmFirstChannel(screen, feed, platform),
+    deviceKnown: (screen, { warmFirstChannel, warmFirstThumbnails }) => {
+      void warmFirstChannel(screen, feed, platform);
+      if (screen === 'phone') void warmFirstThumbnails(feed, windowMeasure.size());
+    },
   };
 }
 

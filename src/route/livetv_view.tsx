@@ -20,6 +20,7 @@ import { isRecord, type ChannelList } from './channel';
 import { loadChannelList } from './channel_feed';
 import { EarlyFeedContext } from './early_feed';
 import { _LiveTVState } from './livetv';
+import { GRID } from './livetv_layout';
 import './livetv.css';
 
 const SKELETON_DARK = cssColor(hexColor('16213E'));
@@ -152,10 +153,10 @@ function ChannelGrid({
     <VirtualGrid
       testId="channel-grid"
       count={channels.length}
-      columns={3}
-      padding={10}
-      rowGap={8}
-      columnGap={8}
+      columns={GRID.columns}
+      padding={GRID.padding}
+      rowGap={GRID.rowGap}
+      columnGap={GRID.columnGap}
       style={{ flex: 1, minHeight: 0, minWidth: 0 }}
       renderCell={(i) => {
         const record = channels[i];
