@@ -50,7 +50,7 @@ function viewTransitions(): StartViewTransition | null {
 }
 
 /** Marks an element as a page's shared element, beside its view-transition-name. */
-export const SHARED_ELEMENT_ATTRIBUTE = 'data-shared-element';
+const SHARED_ELEMENT_ATTRIBUTE = 'data-shared-element';
 
 /**
  * Takes the old page's shared elements that have no partner out of the change. Left named,
@@ -69,7 +69,8 @@ function releaseUnpaired(oldPages: Iterable<HTMLElement>, partners: readonly str
 /**
  * A page stack. Where the View Transitions API exists, elements with the same
  * view-transition-name on both pages (the logo) move across the change; each bears its tag
- * in SHARED_ELEMENT_ATTRIBUTE too, so that one without a partner can be left in its page.
+ * in a data-shared-element attribute too, so that one without a partner can be left in its
+ * page.
  */
 export function Navigator({ home, homeKey }: { home: ReactNode; homeKey: string }) {
   const [pages, setPages] = useState<Page[]>(() => [{ key: homeKey, element: home }]);
