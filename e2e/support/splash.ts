@@ -68,7 +68,8 @@ export const fadeHeld = (page: Page) =>
 
 /** The logo's two inks: its navy and its pink. */
 const LOGO_INKS: readonly Rgb[] = [rgbOf('#1B1B2F'), rgbOf('#E43F5A')];
-const isLogoInk = (pixel: Rgb) => LOGO_INKS.some((ink) => colourDistance(pixel, ink) < 12);
+// Tight enough that no grey passes for the navy (a spinner's edges on black are greys).
+const isLogoInk = (pixel: Rgb) => LOGO_INKS.some((ink) => colourDistance(pixel, ink) < 8);
 
 /** The first and last rows of the logo image that hold ink, as fractions of its height. */
 export function logoInkRows(): { top: number; bottom: number } {

@@ -60,6 +60,9 @@ test.describe('the splash on a television', () => {
   }) => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     const page = await context.newPage();
+    // The TV screen's first frames stay black (nothing of the stream arrives), so no dark
+    // picture's noise can pass for the logo's navy.
+    await page.route('**/demo/live/**', () => undefined);
     await holdPageFade(page, 'incoming-opaque');
     const release = await holdScreens(page);
     await page.goto(`${origin}/?device=tv`);

@@ -48,6 +48,8 @@ export function screenScale(
 }
 
 const ScreenScaleContext = createContext<ScreenScale | null>(null);
+/** The adaptation's own measurement, which a LogicalScreen within another still scales to. */
+const ViewportScaleContext = createContext<ScreenScale | null>(null);
 
 export function useScreenScale(): ScreenScale {
   const scale = useContext(ScreenScaleContext);
@@ -96,7 +98,11 @@ export function ScreenSizeAdaptation({
   if (scale.width !== size.width || scale.height !== size.height) {
     setScale(screenScale(size.width, size.height, settings));
   }
-  return <ScreenScaleContext.Provider value={scale}>{builder()}</ScreenScaleContext.Provider>;
+  return (
+    <ViewportScaleContext.Provider value={scale}>
+      <ScreenScaleContext.Provider value={scale}>{builder()}</ScreenScaleContext.Provider>
+    </ViewportScaleContext.Provider>
+  );
 }
 
 /** How many CSS pixels one logical pixel covers when the screen is `logicalHeight` high. */
@@ -122,7 +128,8 @@ export function LogicalScreen({
   logicalHeight: number | null;
   children: ReactNode;
 }) {
-  const size = useScreenScale();
+  const size = useContext(ViewportScaleContext);
+  if (!size) throw new Error('LogicalScreen outside ScreenSizeAdaptation');
   const height = logicalHeight ?? size.height;
   const ratio = logicalPixelRatio(size.height, height);
   const width = size.width / ratio;
