@@ -154,7 +154,7 @@ test('a new worker removes its own old caches and keeps the thumbnails', async (
   await page.reload();
   await workerInControl(page);
   const contents = await cacheContents(page);
-  // Beside the app's own: the splash stores the grid's first thumbnails as it starts.
+  // The page may have stored thumbnails of its own by now: the old entry is what must stay.
   expect(contents['thumbnails-v1']).toContain('/thumbs/0.jpg');
   expect(contents).not.toHaveProperty('morvale-shell-0000');
   expect(shellCache(contents)).toContain('/index.html');
