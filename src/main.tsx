@@ -4,6 +4,7 @@ import {
   useEffect,
   useLayoutEffect,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -14,7 +15,8 @@ import { darkPalette, lightPalette } from './cons/palettes';
 import { robotoTextTheme } from './cons/text_theme';
 import { ThemeProvider } from './cons/theme_provider';
 import { ThemeScope, useThemeProvider } from './cons/theme_scope';
-import { LOGO_SRC } from './cons/assets';
+import { LOGO_SRC, LOGO_TAG } from './cons/assets';
+import { TV_LOGICAL_HEIGHT } from './cons/tv_screen';
 import { useTextTheme } from './cons/text_theme_context';
 import { _MyAppState } from './my_app_state';
 import { _MyHomePageState, PAGE_FADE_MS, type HeadStart, type Screen } from './my_home_page_state';
@@ -26,7 +28,12 @@ import { createBrowserPlatform } from './platform/browser';
 import { PlatformContext, usePlatform } from './platform/context';
 import { registerServiceWorker } from './platform/sw_registration';
 import type { Platform } from './platform/types';
-import { ScreenSizeAdaptation, useScreenScale } from './ui/screen_size';
+import {
+  LogicalScreen,
+  ScreenSizeAdaptation,
+  useScreenScale,
+  windowMeasure,
+} from './ui/screen_size';
 
 const ADAPTATION = {
   designSize: { width: 360, height: 690 },
@@ -43,40 +50,62 @@ type Screens = typeof import('./route/screens');
 let screensLoading: Promise<Screens> | null = null;
 const loadScreens = () => (screensLoading ??= import('./route/screens'));
 
-const SCREENS: Record<Screen, (screens: Screens) => ReactNode> = {
-  tv: ({ TVLiveTV }) => <TVLiveTV />,
-  phone: ({ LiveTV }) => <LiveTV />,
+/** Each screen, and the shared-element tags it bears: the TV screen shows no logo. */
+const SCREENS: Record<
+  Screen,
+  { page: (screens: Screens) => ReactNode; sharedElements: readonly string[] }
+> = {
+  tv: { page: ({ TVLiveTV }) => <TVLiveTV />, sharedElements: [] },
+  phone: { page: ({ LiveTV }) => <LiveTV />, sharedElements: [LOGO_TAG] },
 };
 
-/** The feed from the splash's first frame; the first channel once the device is known. */
+/**
+ * The feed from the splash's first frame; once the device is known, the first channel and,
+ * on a phone, the thumbnails of the grid's first screen.
+ */
 function headStartOf(platform: Platform, feed: EarlyFeed | null): HeadStart<Screens> | null {
   if (!feed) return null;
   return {
     begin: () => feed.fetch(platform.http),
-    deviceKnown: (screen, { warmFirstChannel }) => void warmFirstChannel(screen, feed, platform),
+    deviceKnown: (screen, { warmFirstChannel, warmFirstThumbnails }) => {
+      void warmFirstChannel(screen, feed, platform);
+      if (screen === 'phone') void warmFirstThumbnails(feed, windowMeasure.size());
+    },
   };
 }
 
 export function MyHomePage() {
   const platform = usePlatform();
   const navigator = useNavigator();
-  const scale = useScreenScale();
-  const textTheme = useTextTheme();
   const feed = useContext(EarlyFeedContext);
   const [state] = useState(
     () =>
       new _MyHomePageState(
         platform,
-        (screen, screens: Screens) =>
-          navigator.replace(screen, SCREENS[screen](screens), { durationMs: PAGE_FADE_MS }),
+        (screen, screens: Screens) => {
+          const { page, sharedElements } = SCREENS[screen];
+          navigator.replace(screen, page(screens), { durationMs: PAGE_FADE_MS, sharedElements });
+        },
         loadScreens,
         headStartOf(platform, feed),
       ),
   );
+  const screen = useSyncExternalStore(state.subscribe, state.getScreen);
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
+  // On a television the splash is laid out as the TV screen is, and scaled with it.
+  return (
+    <LogicalScreen logicalHeight={screen === 'tv' ? TV_LOGICAL_HEIGHT : null}>
+      <SplashLayout />
+    </LogicalScreen>
+  );
+}
+
+function SplashLayout() {
+  const scale = useScreenScale();
+  const textTheme = useTextTheme();
   return (
     <div
       className="splash"
@@ -95,7 +124,8 @@ export function MyHomePage() {
         <img
           src={LOGO_SRC}
           alt="Morvale Broadband"
-          style={{ height: 180, width: 'auto', display: 'block', viewTransitionName: 'logo' }}
+          data-shared-element={LOGO_TAG}
+          style={{ height: 180, width: 'auto', display: 'block', viewTransitionName: LOGO_TAG }}
         />
       </ElasticEntrance>
       <p

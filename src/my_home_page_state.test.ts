@@ -8,9 +8,11 @@ afterEach(() => vi.useRealTimers());
 function splash(
   answer: () => Promise<boolean | null>,
   loadScreens: () => Promise<string> = async () => 'screens',
+  knownNow?: boolean,
 ) {
   const platform = createFakePlatform();
   platform.television.answer = answer;
+  platform.television.knownNow = knownNow;
   const routes: Screen[] = [];
   const loaded: string[] = [];
   /** What the head start was told, in order, with the routing. */
@@ -169,5 +171,27 @@ describe('the splash', () => {
     held.finish('late screens');
     await vi.advanceTimersByTimeAsync(0);
     expect(journal.at(-1)).toBe('device phone with late screens');
+  });
+
+  // The layout follows what is known of the device: the TV's from the first frame where
+  // nothing needs asking, else from the answer; routing always waits for the answer.
+  it.each<[string, boolean | undefined, boolean | null, Screen | null, Screen]>([
+    ['known TV', true, true, 'tv', 'tv'],
+    ['known phone', false, false, 'phone', 'phone'],
+    ['asked, yes', undefined, true, null, 'tv'],
+    ['asked, nothing', undefined, null, null, 'phone'],
+  ])('%s: laid out for %s, then for %s', async (_name, knownNow, answer, first, then) => {
+    const { platform, state, routes } = splash(async () => answer, undefined, knownNow);
+    const seen: Array<Screen | null> = [];
+    state.subscribe(() => seen.push(state.getScreen()));
+    expect(state.getScreen()).toBe(first);
+    state.start();
+    platform.frames.drawFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.getScreen()).toBe(then);
+    // One change at most, and none where the answer was known.
+    expect(seen).toEqual(first === then ? [] : [then]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(routes).toEqual([then]);
   });
 });

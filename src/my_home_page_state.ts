@@ -22,13 +22,29 @@ export class _MyHomePageState<T = void> {
   private started = false;
   private waitTimer: ReturnType<typeof setTimeout> | null = null;
   private screens: Promise<T> | null = null;
+  private device: Screen | null;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly platform: Pick<Platform, 'television' | 'wakeLock' | 'frames'>,
     private readonly replaceWith: (screen: Screen, screens: T) => void,
     private readonly loadScreens: () => Promise<T>,
     private readonly headStart: HeadStart<T> | null = null,
-  ) {}
+  ) {
+    const known = platform.television.answerKnownNow?.();
+    this.device = known === undefined ? null : known ? 'tv' : 'phone';
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /**
+   * The screen the splash leads to as far as it is known, for its layout: from the first
+   * frame where the device's kind needs no asking, else once the query has answered.
+   */
+  readonly getScreen = (): Screen | null => this.device;
 
   start(): void {
     this.mounted = true;
@@ -56,6 +72,10 @@ export class _MyHomePageState<T = void> {
       // Any failure of the query means a phone.
     }
     const screen: Screen = television === true ? 'tv' : 'phone';
+    if (screen !== this.device) {
+      this.device = screen;
+      this.listeners.forEach((listener) => listener());
+    }
     const headStart = this.headStart;
     if (headStart) {
       this.screens

@@ -3,6 +3,7 @@
 import type { CSSProperties, ReactElement } from 'react';
 import type { Argb, SystemUI } from '../platform/types';
 import { CachedImage } from '../ui/cached_image';
+import { preloadImage } from '../ui/image_preload';
 import { ActivityIndicator } from '../ui/activity_indicator';
 import { ErrorIcon } from '../ui/icons';
 import { hexColor } from '../ui/hex_color';
@@ -45,6 +46,14 @@ const CENTRED: CSSProperties = {
 
 /** The cache that keeps thumbnails on the device across runs. */
 export const THUMBNAIL_CACHE = 'thumbnails-v1';
+
+/**
+ * Loads a thumbnail ahead of its tile, through the same cache, so that `catchedImage` draws it
+ * in its first frame. A "thumb" that is not text has nothing to load.
+ */
+export function preloadThumbnail(thumb: unknown): Promise<void> {
+  return typeof thumb === 'string' ? preloadImage(thumb, THUMBNAIL_CACHE) : Promise.resolve();
+}
 
 /** A channel thumbnail from the disk-cached loader; a "thumb" that is not text cannot load. */
 export function catchedImage(thumb: unknown): ReactElement {

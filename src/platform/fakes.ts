@@ -17,10 +17,15 @@ import type {
 
 export class FakeTelevisionQuery implements TelevisionQuery {
   calls = 0;
+  /** What answerKnownNow gives: by default, only the query can tell. */
+  knownNow: boolean | undefined = undefined;
   constructor(public answer: () => Promise<boolean | null> = async () => false) {}
   isTelevision(): Promise<boolean | null> {
     this.calls++;
     return this.answer();
+  }
+  answerKnownNow(): boolean | undefined {
+    return this.knownNow;
   }
 }
 

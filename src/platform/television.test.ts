@@ -26,12 +26,14 @@ const context = (
 afterEach(() => vi.useRealTimers());
 
 describe('television query', () => {
-  it.each([
+  // The answer, and the one known without asking: none where a bridge has the say.
+  it.each<[string, HostBridge | undefined, string, string, boolean | null, boolean | undefined]>([
     [
       '?device=phone over a bridge that says yes',
       { isTelevision: () => true },
       '?device=phone',
       TV_UA,
+      false,
       false,
     ],
     [
@@ -40,6 +42,7 @@ describe('television query', () => {
       '?device=tv',
       PHONE_UA,
       true,
+      true,
     ],
     [
       '?device=tv over a silent bridge',
@@ -47,25 +50,46 @@ describe('television query', () => {
       '?device=tv',
       PHONE_UA,
       true,
+      true,
     ],
-    ['bridge says yes', { isTelevision: () => true }, '', PHONE_UA, true],
-    ['bridge says yes, later', { isTelevision: async () => true }, '', PHONE_UA, true],
-    ['bridge says nothing over a TV agent', { isTelevision: () => null }, '', TV_UA, null],
+    ['bridge says yes', { isTelevision: () => true }, '', PHONE_UA, true, undefined],
+    ['bridge says yes, later', { isTelevision: async () => true }, '', PHONE_UA, true, undefined],
+    [
+      'bridge says nothing over a TV agent',
+      { isTelevision: () => null },
+      '',
+      TV_UA,
+      null,
+      undefined,
+    ],
     [
       'an unknown override is no override',
       { isTelevision: () => false },
       '?device=tablet',
       TV_UA,
       false,
+      undefined,
     ],
-    ['bridge without the method falls through', {}, '', TV_UA, true],
-    ['?device=tv', undefined, '?device=tv', PHONE_UA, true],
-    ['?device=phone over a TV agent', undefined, '?a=1&device=phone', TV_UA, false],
-    ['TV user agent', undefined, '', TV_UA, true],
-    ['Chromecast with Google TV', undefined, '', CHROMECAST_UA, true],
-    ['phone user agent', undefined, '', PHONE_UA, false],
-  ])('%s', async (_name, bridge, search, ua, expected) => {
-    const query = new BrowserTelevisionQuery(context(bridge, search, ua));
+    ['bridge without the method falls through', {}, '', TV_UA, true, true],
+    ['?device=tv', undefined, '?device=tv', PHONE_UA, true, true],
+    ['?device=phone over a TV agent', undefined, '?a=1&device=phone', TV_UA, false, false],
+    ['TV user agent', undefined, '', TV_UA, true, true],
+    ['Chromecast with Google TV', undefined, '', CHROMECAST_UA, true, true],
+    ['phone user agent', undefined, '', PHONE_UA, false, false],
+  ])('%s', async (_name, bridge, search, ua, expected, knownNow) => {
+    let asked = 0;
+    const ask = bridge?.isTelevision;
+    const counted: HostBridge | undefined = ask
+      ? {
+          isTelevision: () => {
+            asked++;
+            return ask();
+          },
+        }
+      : bridge;
+    const query = new BrowserTelevisionQuery(context(counted, search, ua));
+    expect(query.answerKnownNow()).toBe(knownNow);
+    expect(asked).toBe(0);
     expect(await query.isTelevision()).toBe(expected);
   });
 

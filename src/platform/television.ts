@@ -49,12 +49,26 @@ export class BrowserTelevisionQuery implements TelevisionQuery {
 
   /** The URL override first (how a wrapper's developer checks a screen), then the bridge. */
   async isTelevision(): Promise<boolean | null> {
-    const device = new URLSearchParams(this.context.search()).get('device');
-    if (device === 'tv') return true;
-    if (device === 'phone') return false;
+    const override = this.override();
+    if (override !== undefined) return override;
     const bridge = this.context.bridge();
     const ask = bridge?.isTelevision;
     if (ask) return boundedAnswer(() => ask.call(bridge), this.boundMs);
     return isTelevisionUserAgent(this.context.userAgent());
+  }
+
+  /** The override or the user agent; undefined where a bridge has the say. */
+  answerKnownNow(): boolean | undefined {
+    const override = this.override();
+    if (override !== undefined) return override;
+    if (this.context.bridge()?.isTelevision) return undefined;
+    return isTelevisionUserAgent(this.context.userAgent());
+  }
+
+  private override(): boolean | undefined {
+    const device = new URLSearchParams(this.context.search()).get('device');
+    if (device === 'tv') return true;
+    if (device === 'phone') return false;
+    return undefined;
   }
 }

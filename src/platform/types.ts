@@ -6,6 +6,12 @@ export type Orientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'lan
 export interface TelevisionQuery {
   /** true, false, or null for "no answer". May reject. */
   isTelevision(): Promise<boolean | null>;
+  /**
+   * The answer where it needs no asking (an override, the user agent), found without asking
+   * anyone; undefined where only the query can tell. For a page's first layout: what the app
+   * does by the device's kind waits for the query.
+   */
+  answerKnownNow?(): boolean | undefined;
 }
 
 export interface WakeLock {

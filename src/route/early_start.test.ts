@@ -1,5 +1,6 @@
 // The splash's head start: the feed's two answers asked for early and taken by the screen,
-// and the first channel warmed from them by the rules of the screen that will play it.
+// the first channel warmed from them by the rules of the screen that will play it, and the
+// phone grid's first thumbnails.
 import { describe, expect, it, vi } from 'vitest';
 import type { StreamSettings } from '../player/settings';
 import { FakeHttp, FakePreferences, type FakeRoute } from '../platform/fakes';
@@ -8,6 +9,7 @@ import { CHANNEL_SOURCES } from './channel_sources';
 import { EarlyFeed } from './early_feed';
 import { phoneFirstLoadStreamSettings, tvStreamSettings } from './playback_settings';
 import { warmFirstChannel, type WarmScreen } from './warm_channel';
+import { warmFirstThumbnails } from './warm_thumbnails';
 
 const [ONE, TWO] = CHANNEL_SOURCES.map((s) => s.url) as [string, string];
 const JSON_TYPE = { 'Content-Type': 'application/json' };
@@ -131,5 +133,50 @@ describe('warmFirstChannel', () => {
     await warming;
     expect(start).not.toHaveBeenCalled();
     expect(await loadChannelList('television', { http, answers })).toEqual([rec(1)]);
+  });
+});
+
+describe('warmFirstThumbnails', () => {
+  const PORTRAIT = { width: 412, height: 915 };
+  const LANDSCAPE = { width: 915, height: 412 };
+  const records = (count: number) => Array.from({ length: count }, (_, i) => rec(i + 1));
+  const thumbs = (count: number) => records(count).map((r) => r.thumb);
+
+  it.each<[string, { width: number; height: number }, FakeRoute, FakeRoute, unknown[]]>([
+    // Five rows of three under the player, the fifth cut.
+    ['a portrait phone: its first five rows', PORTRAIT, json(records(20)), json([]), thumbs(15)],
+    [
+      'a landscape phone: three rows beside the player',
+      LANDSCAPE,
+      json(records(20)),
+      json([]),
+      thumbs(9),
+    ],
+    ['fewer channels than the screen holds', PORTRAIT, json(records(2)), json([rec(3)]), thumbs(3)],
+    // The phone keeps entries that are not records in their places; they have no thumbnail.
+    [
+      'entries that are not records hold their places',
+      LANDSCAPE,
+      json([rec(1), 42, null, { urls: 'x', thumb: 7 }]),
+      json([]),
+      ['/t1.png', 7],
+    ],
+    ['a feed that failed', PORTRAIT, { fail: new TypeError('reset') }, json([]), []],
+    ['an answer the phone does not accept', PORTRAIT, json({ a: 1 }), json([]), []],
+  ])('%s', async (_name, viewport, one, two, expected) => {
+    const { http, feed } = early(one, two);
+    feed.fetch(http);
+    const preloaded: unknown[] = [];
+    await warmFirstThumbnails(feed, viewport, async (thumb) => void preloaded.push(thumb));
+    expect(preloaded).toEqual(expected);
+  });
+
+  it('loads nothing once the screen has taken the answers', async () => {
+    const { http, feed } = early(json(records(3)), json([]));
+    feed.fetch(http);
+    feed.take();
+    const preload = vi.fn(async () => undefined);
+    await warmFirstThumbnails(feed, PORTRAIT, preload);
+    expect(preload).not.toHaveBeenCalled();
   });
 });

@@ -9,7 +9,7 @@ import {
   type PlayerController,
 } from '../player';
 import { ChangeThemeButtonWidget } from '../cons/change_theme';
-import { LOGO_SRC } from '../cons/assets';
+import { LOGO_SRC, LOGO_TAG } from '../cons/assets';
 import { catchedImage, cssColor, hexColor, thememode_isDark } from '../cons/constraction';
 import { ElasticEntrance } from '../ui/elastic_entrance';
 import { CircleIcon, PictureInPictureIcon } from '../ui/icons';
@@ -20,6 +20,7 @@ import { isRecord, type ChannelList } from './channel';
 import { loadChannelList } from './channel_feed';
 import { EarlyFeedContext } from './early_feed';
 import { _LiveTVState } from './livetv';
+import { GRID } from './livetv_layout';
 import './livetv.css';
 
 const SKELETON_DARK = cssColor(hexColor('16213E'));
@@ -87,7 +88,7 @@ function LiveTVTopBar({ onPip }: { onPip: () => void }) {
       >
         <PictureInPictureIcon color="var(--icon-color)" />
       </button>
-      <ElasticEntrance viewTransitionName="logo">
+      <ElasticEntrance viewTransitionName={LOGO_TAG}>
         <img src={LOGO_SRC} alt="Morvale Broadband" height={55} style={{ display: 'block' }} />
       </ElasticEntrance>
       <ChangeThemeButtonWidget />
@@ -152,10 +153,10 @@ function ChannelGrid({
     <VirtualGrid
       testId="channel-grid"
       count={channels.length}
-      columns={3}
-      padding={10}
-      rowGap={8}
-      columnGap={8}
+      columns={GRID.columns}
+      padding={GRID.padding}
+      rowGap={GRID.rowGap}
+      columnGap={GRID.columnGap}
       style={{ flex: 1, minHeight: 0, minWidth: 0 }}
       renderCell={(i) => {
         const record = channels[i];

@@ -10,6 +10,7 @@ import {
   type KeyboardEvent,
   type ReactElement,
 } from 'react';
+import { TV_LOGICAL_HEIGHT } from '../cons/tv_screen';
 import { PlaylistPlayerView, type PlaylistPlayerHandle } from '../player';
 import { usePlatform } from '../platform/context';
 import { useStartDispose } from '../ui/lifecycle';
@@ -27,12 +28,6 @@ const OVERLAY_WIDTH = 120;
 const THUMB_WIDTH = 104;
 const THUMB_HEIGHT = 80;
 const ROW_MARGIN = 8;
-/**
- * The screen is laid out in the logical pixels of a 540-high screen, which is what an Android
- * TV's 1080p panel gives in dp: a TV browser reporting 1920 x 1080 CSS pixels shows the same
- * picture as a 960 x 540 WebView.
- */
-const LOGICAL_HEIGHT = 540;
 
 const pageStyle: CSSProperties = {
   position: 'fixed',
@@ -108,7 +103,7 @@ export function TVLiveTV(): ReactElement {
       data-testid="tv-live-tv"
       data-screen="tv"
     >
-      <LogicalScreen logicalHeight={LOGICAL_HEIGHT}>
+      <LogicalScreen logicalHeight={TV_LOGICAL_HEIGHT}>
         {channels.length === 0 ? (
           <div style={centreStyle} data-testid="tv-spinner">
             <Spinner />

@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { ImageHttpError, loadImageShared } from './image_cache';
+import { preloadedImage, preloadSettled } from './image_preload';
 
 type Shown =
   | { kind: 'loading' }
@@ -25,22 +26,39 @@ const FILL: CSSProperties = {
   justifyContent: 'center',
 };
 
-/** An image loaded through the disk cache, with a placeholder while loading and an error view. */
+/** A preloaded image is shown from the first render; any other starts loading. */
+const initial = (src: string, cacheName: string): Shown =>
+  preloadedImage(src, cacheName) ?? { kind: 'loading' };
+
+/**
+ * An image loaded through the disk cache, with a placeholder while loading and an error view.
+ * One preloaded (image_preload) is drawn at once, in the view's first frame.
+ */
 export function CachedImage({ src, cacheName, fit, placeholder, error }: CachedImageProps) {
-  const [shown, setShown] = useState<{ src: string; shown: Shown }>({
+  const [shown, setShown] = useState<{ src: string; shown: Shown }>(() => ({
     src,
-    shown: { kind: 'loading' },
-  });
-  const current: Shown = shown.src === src ? shown.shown : { kind: 'loading' };
+    shown: initial(src, cacheName),
+  }));
+  const current: Shown = shown.src === src ? shown.shown : initial(src, cacheName);
 
   useEffect(() => {
+    // Its object URL belongs to the preload, which keeps it.
+    if (preloadedImage(src, cacheName)) return;
     let live = true;
     let objectUrl: string | null = null;
-    loadImageShared(src, cacheName).then(
-      (blob) => {
-        if (!live) return;
-        objectUrl = URL.createObjectURL(blob);
-        setShown({ src, shown: { kind: 'image', url: objectUrl } });
+    const load = async () => {
+      // One on its way is not asked for twice.
+      await preloadSettled(src, cacheName);
+      const preloaded = preloadedImage(src, cacheName);
+      if (preloaded) return preloaded;
+      const blob = await loadImageShared(src, cacheName);
+      if (!live) return null;
+      objectUrl = URL.createObjectURL(blob);
+      return { kind: 'image', url: objectUrl } as const;
+    };
+    load().then(
+      (loaded) => {
+        if (live && loaded) setShown({ src, shown: loaded });
       },
       (reason: unknown) => {
         if (!live) return;

@@ -54,6 +54,7 @@ export function ElasticEntrance({
       ref={ref}
       className="elastic-entrance"
       data-elastic-entrance=""
+      data-shared-element={viewTransitionName}
       style={{ display: 'inline-block', ...style, viewTransitionName }}
     >
       {children}

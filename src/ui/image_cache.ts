@@ -43,11 +43,12 @@ export async function loadImageBlob(
   url: string,
   cacheName: string,
   sources: ImageSources = defaultSources(),
+  priority: RequestPriority = 'auto',
 ): Promise<Blob> {
   const cache = await openCache(sources, cacheName);
   const stored = await cache?.match(url).catch(() => undefined);
   if (stored) return stored.blob();
-  const answer = await sources.fetch(url);
+  const answer = await sources.fetch(url, priority === 'auto' ? undefined : { priority });
   if (!answer.ok) throw new ImageHttpError(url, answer.status);
   if (cache) {
     try {
@@ -61,12 +62,21 @@ export async function loadImageBlob(
 
 const inFlight = new Map<string, Promise<Blob>>();
 
-/** Tiles that ask for the same address at once share one load. */
-export function loadImageShared(url: string, cacheName: string): Promise<Blob> {
+/**
+ * Tiles that ask for the same address at once share one load. `priority` is the network's, for
+ * a load nobody waits for yet.
+ */
+export function loadImageShared(
+  url: string,
+  cacheName: string,
+  priority: RequestPriority = 'auto',
+): Promise<Blob> {
   const key = `${cacheName}\n${url}`;
   let load = inFlight.get(key);
   if (!load) {
-    load = loadImageBlob(url, cacheName).finally(() => inFlight.delete(key));
+    load = loadImageBlob(url, cacheName, defaultSources(), priority).finally(() =>
+      inFlight.delete(key),
+    );
     inFlight.set(key, load);
   }
   return load;

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 export interface DesignSize {
   width: number;
@@ -14,6 +14,7 @@ export interface ScreenScale {
   scaleText: number;
   /** The font-size rule by width: f x width / design width. */
   sp(fontSize: number): number;
+  readonly settings: AdaptationSettings;
 }
 
 export interface AdaptationSettings {
@@ -35,10 +36,20 @@ export function screenScale(
     (settings.splitScreenMode ? Math.max(height, SPLIT_SCREEN_MIN_HEIGHT) : height) /
     settings.designSize.height;
   const scaleText = settings.minTextAdapt ? Math.min(scaleWidth, scaleHeight) : scaleWidth;
-  return { width, height, scaleWidth, scaleHeight, scaleText, sp: (f) => f * scaleWidth };
+  return {
+    width,
+    height,
+    scaleWidth,
+    scaleHeight,
+    scaleText,
+    sp: (f) => f * scaleWidth,
+    settings,
+  };
 }
 
 const ScreenScaleContext = createContext<ScreenScale | null>(null);
+/** The adaptation's own measurement, which a LogicalScreen within another still scales to. */
+const ViewportScaleContext = createContext<ScreenScale | null>(null);
 
 export function useScreenScale(): ScreenScale {
   const scale = useContext(ScreenScaleContext);
@@ -87,7 +98,11 @@ export function ScreenSizeAdaptation({
   if (scale.width !== size.width || scale.height !== size.height) {
     setScale(screenScale(size.width, size.height, settings));
   }
-  return <ScreenScaleContext.Provider value={scale}>{builder()}</ScreenScaleContext.Provider>;
+  return (
+    <ViewportScaleContext.Provider value={scale}>
+      <ScreenScaleContext.Provider value={scale}>{builder()}</ScreenScaleContext.Provider>
+    </ViewportScaleContext.Provider>
+  );
 }
 
 /** How many CSS pixels one logical pixel covers when the screen is `logicalHeight` high. */
@@ -100,17 +115,28 @@ export function logicalPixelRatio(viewportHeight: number, logicalHeight: number)
  * viewport's proportions make it), scaled to fill the viewport measured by the adaptation
  * around it. A television's browser that reports 1920 x 1080 CSS pixels then shows what a
  * 960 x 540 WebView shows, twice as large. Inside, layout sizes, scroll offsets and client
- * sizes are all logical pixels.
+ * sizes are all logical pixels, and so is the screen the adaptation reports: its font-size
+ * rule scales by the logical width.
+ *
+ * A null `logicalHeight` lays the content out on the viewport as it is; a view that learns
+ * only later which of the two it needs switches without its content being mounted again.
  */
 export function LogicalScreen({
   logicalHeight,
   children,
 }: {
-  logicalHeight: number;
+  logicalHeight: number | null;
   children: ReactNode;
 }) {
-  const size = useScreenScale();
-  const ratio = logicalPixelRatio(size.height, logicalHeight);
+  const size = useContext(ViewportScaleContext);
+  if (!size) throw new Error('LogicalScreen outside ScreenSizeAdaptation');
+  const height = logicalHeight ?? size.height;
+  const ratio = logicalPixelRatio(size.height, height);
+  const width = size.width / ratio;
+  const logical = useMemo(
+    () => screenScale(width, height, size.settings),
+    [width, height, size.settings],
+  );
   return (
     <LogicalHeightContext.Provider value={logicalHeight}>
       <div
@@ -118,13 +144,13 @@ export function LogicalScreen({
           position: 'absolute',
           left: 0,
           top: 0,
-          width: size.width / ratio,
-          height: logicalHeight,
+          width,
+          height,
           transform: ratio === 1 ? undefined : `scale(${ratio})`,
           transformOrigin: '0 0',
         }}
       >
-        {children}
+        <ScreenScaleContext.Provider value={logical}>{children}</ScreenScaleContext.Provider>
       </div>
     </LogicalHeightContext.Provider>
   );
