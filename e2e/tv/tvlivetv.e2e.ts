@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { readSourceSettings } from '../../build/sources';
 import { test, expect } from '../support/fixtures';
 import { boxOf, colourDistance, Pixels } from '../support/pixels';
+import { channelOnPicture } from '../support/picture';
 import { expectVideoAdvancing, streamRequests } from '../support/video';
 
 // Channel record i of the demo line-up plays /demo/live/<i + 1>/.
@@ -112,7 +113,14 @@ test.describe('TV live TV screen', () => {
     await page.keyboard.press('ArrowLeft');
     await expect(page.getByTestId('tv-channel-overlay')).toHaveCount(0);
     await expectVideoAdvancing(page);
-    expect(requests.filter((url) => !url.startsWith(streamOf(0)))).toEqual([]);
+    expect(await channelOnPicture(page)).toBe(1);
+    // On a busy machine the highlight may rest on row 1 long enough for its prefetch to
+    // begin before the close cancels it; what must not happen is a load of it from then on.
+    const since = requests.length;
+    await expect
+      .poll(() => requests.slice(since).filter((url) => url.startsWith(streamOf(0))).length)
+      .toBeGreaterThan(0);
+    expect(requests.slice(since).filter((url) => !url.startsWith(streamOf(0)))).toEqual([]);
   });
 
   test('holding arrow down moves one row per key-down and stops at the last row', async ({
