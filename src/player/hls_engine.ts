@@ -10,6 +10,7 @@ import type {
   LevelUpdatedData,
   MediaPlaylist,
 } from 'hls.js';
+import { lateImport } from '../platform/late_import';
 import { carriedBandwidth, recordBandwidth } from './bandwidth';
 import { cachingFragmentLoader } from './caching_loader';
 import type {
@@ -47,13 +48,15 @@ const CATCH_UP_TARGET_DURATIONS = 3;
 type HlsApi = typeof HlsModule;
 
 // hls.js is most of the app's code: it loads in its own chunk, fetched once the first frame
-// is drawn, so the splash does not wait for it.
+// is drawn, so the splash does not wait for it. A failed fetch is tried a few times, as a
+// stream's own first load is; then it is a stream error, and the next load tries again.
 let hlsApi: HlsApi | null = null;
 let hlsLoading: Promise<HlsApi> | null = null;
+const importHls = lateImport(() => import('hls.js'), { attempts: 4 });
 
 /** Starts loading hls.js; resolves with it. Calling it again costs nothing. */
 export function preloadHls(): Promise<HlsApi> {
-  hlsLoading ??= import('hls.js').then(
+  hlsLoading ??= importHls().then(
     (api) => (hlsApi = api),
     (error: unknown) => {
       hlsLoading = null;
@@ -141,17 +144,20 @@ export class HlsEngine implements NativePlayer {
     this.listenToElement(video);
     // The controller sees one engine from the start; until hls.js is here, a load waits.
     if (hlsApi) this.setUp(hlsApi);
-    else {
-      preloadHls().then(
-        // hls.js has just been evaluated: setting up a player is a task of its own.
-        (api) => inNextTask(() => this.setUp(api)),
-        (error: unknown) => {
-          if (this.destroyed) return;
-          this.failedSetUp = error instanceof Error ? error.message : String(error);
-          if (this.source) this.emitSetUpFailure();
-        },
-      );
-    }
+    else this.awaitHls();
+  }
+
+  private awaitHls(): void {
+    this.failedSetUp = null;
+    preloadHls().then(
+      // hls.js has just been evaluated: setting up a player is a task of its own.
+      (api) => inNextTask(() => this.setUp(api)),
+      (error: unknown) => {
+        if (this.destroyed) return;
+        this.failedSetUp = error instanceof Error ? error.message : String(error);
+        if (this.source) this.emitSetUpFailure();
+      },
+    );
   }
 
   private setUp(api: HlsApi): void {
@@ -421,7 +427,8 @@ export class HlsEngine implements NativePlayer {
     this.resetPlayback();
     this.element.pause();
     if (this.api) this.startSource(source);
-    else if (this.failedSetUp) this.emitSetUpFailure();
+    // A load after hls.js failed to arrive (Retry, another channel) fetches it again.
+    else if (this.failedSetUp !== null) this.awaitHls();
   }
 
   /** What a load, or a reload, starts without. */
