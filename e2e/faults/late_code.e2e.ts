@@ -25,31 +25,21 @@ for (const screen of SCREENS) {
   test.describe(`${screen} screen`, () => {
     if (screen === 'phone') test.use(PHONE_DEVICE);
 
-    test('the screens’ code dropped for several tries: the splash waits, then the screen plays', async ({
-      page,
-      origin,
-    }) => {
-      const outage = await dropChunk(page, 'screens', 3);
-      const loads = pageLoads(page);
-      await openScreen(page, origin, screen);
-      await expectVideoAdvancing(page, { timeout: 30_000 });
-      expect(outage.refused).toBe(3);
-      await expect(page.locator('.splash')).toHaveCount(0);
-      expect(loads.count).toBe(1);
-    });
-
-    test('the engine dropped twice: the player loads it by itself and plays', async ({
-      page,
-      origin,
-    }) => {
-      const outage = await dropChunk(page, 'engine', 2);
-      const loads = pageLoads(page);
-      await openScreen(page, origin, screen);
-      await expectVideoAdvancing(page, { timeout: 30_000 });
-      expect(outage.refused).toBe(2);
-      await expect(errorView(page)).toHaveCount(0);
-      expect(loads.count).toBe(1);
-    });
+    for (const [chunk, times, what] of [
+      ['screens', 3, 'the screens’ code dropped for several tries: the splash waits'],
+      ['engine', 2, 'the engine dropped twice: the player loads it by itself'],
+    ] as const) {
+      test(`${what}, then the screen plays`, async ({ page, origin }) => {
+        const outage = await dropChunk(page, chunk, times);
+        const loads = pageLoads(page);
+        await openScreen(page, origin, screen);
+        await expectVideoAdvancing(page, { timeout: 30_000 });
+        expect(outage.refused).toBe(times);
+        await expect(page.locator('.splash')).toHaveCount(0);
+        await expect(errorView(page)).toHaveCount(0);
+        expect(loads.count).toBe(1);
+      });
+    }
 
     test('the engine dropped until the player gives up: the error view, then the viewer’s retry plays', async ({
       page,
