@@ -3,7 +3,7 @@
 // build's page can load its own.
 
 export interface AppBuild {
-  /** Whether the server's page now runs another build; false when it cannot tell. */
+  /** Whether the server's copy of this page now runs another build; false when it cannot tell. */
   replaced(): Promise<boolean>;
   /**
    * Loads the page afresh, into the server's build. Done once per build: a page that came
@@ -48,7 +48,12 @@ export function browserBuild(): AppBuild {
     async replaced() {
       const entry = entryScript();
       if (entry === null) return false;
-      const response = await fetch('/', { cache: 'no-store', credentials: 'same-origin' });
+      // The page's own address, as the server has it now; with a query, which no service
+      // worker answers from its copy.
+      const response = await fetch(`${location.pathname}?build`, {
+        cache: 'no-store',
+        credentials: 'same-origin',
+      });
       if (!response.ok || !/^text\/html\b/.test(response.headers.get('content-type') ?? '')) {
         return false;
       }
