@@ -159,7 +159,8 @@ test('a new worker removes its own old caches and keeps the thumbnails', async (
   // names are read: opening a cache the worker has just deleted would make it anew.
   await expect.poll(() => page.evaluate(() => caches.keys())).not.toContain('morvale-shell-0000');
   const contents = await cacheContents(page);
-  expect(contents['thumbnails-v1']).toEqual(['/thumbs/0.jpg']);
+  // The page may have stored thumbnails of its own by now: the old entry is what must stay.
+  expect(contents['thumbnails-v1']).toContain('/thumbs/0.jpg');
   expect(shellCache(contents)).toContain('/index.html');
 });
 
