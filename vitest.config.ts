@@ -8,7 +8,31 @@ export default defineConfig({
     ]),
   },
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: [
+            'src/**/*.test.ts',
+            'src/**/*.test.tsx',
+            'server/**/*.test.ts',
+            'build/**/*.test.ts',
+          ],
+          exclude: ['**/*.gc.test.ts'],
+        },
+      },
+      {
+        // Time limits that must hold after a garbage collection, forced with gc().
+        extends: true,
+        test: {
+          name: 'gc',
+          include: ['server/**/*.gc.test.ts'],
+          pool: 'forks',
+          execArgv: ['--expose-gc'],
+        },
+      },
+    ],
   },
 });

@@ -40,13 +40,14 @@ describe('server configuration', () => {
     ['host name', { HOST: 'tv-box.local' }, { host: 'tv-box.local' }],
     ['demo switched on in capitals', { DEMO_PROVIDER: 'ON' }, { demo: true }],
     [
-      'relay',
-      { ...RELAY, RELAY_TIMEOUT_MS: '2500' },
+      'relay, with the keys it lets through',
+      { ...RELAY, RELAY_TIMEOUT_MS: '2500', LIVETV_SOURCE1_KEY: 'qwer' },
       {
         demo: false,
         relay: {
           source1: 'http://tv.example.net/livetv/assets/ch_list.php',
           source2: 'https://api.example.net/my_channel.php',
+          keys: { source1: 'qwer', source2: 'morvalelivetvx' },
           timeoutMs: 2500,
         },
       },

@@ -8,7 +8,7 @@ export interface ServerConfig {
   host: string;
   demo: boolean;
   relay?: RelayOptions;
-  /** The access keys the app was built with; the demo provider accepts these. */
+  /** The access keys the app was built with; the demo provider accepts these, the relay only these. */
   keys: { source1: string; source2: string };
   mediaOrigins: string[];
   connectOrigins: string[];
@@ -117,12 +117,13 @@ export function parseConfig(env: NodeJS.ProcessEnv): ServerConfig {
 
   if (problems.length) throw new ConfigError(problems);
   const [source1, source2] = upstreams;
+  const keys = { source1: sources![0].key, source2: sources![1].key };
   return {
     port,
     host,
     demo,
-    relay: source1 && source2 ? { source1, source2, ...defined(relayLimits) } : undefined,
-    keys: { source1: sources![0].key, source2: sources![1].key },
+    relay: source1 && source2 ? { source1, source2, keys, ...defined(relayLimits) } : undefined,
+    keys,
     mediaOrigins,
     connectOrigins,
   };

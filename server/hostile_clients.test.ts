@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ServerOptions } from './app';
 import { SOURCE_PATHS } from './source_paths';
+import { TEST_KEYS } from './test_support/relay';
 import { untilServerCloses, type RawResponse, type Steps } from './test_support/raw_socket';
 
 // Clients that do what no browser does, against the real server on a loopback port.
@@ -142,7 +143,7 @@ describe('built files that are not for the public', () => {
     relay: serverForBlock({
       distDir: dist,
       demo: false,
-      relay: { source1: 'http://127.0.0.1:9/a', source2: 'http://127.0.0.1:9/b' },
+      relay: { source1: 'http://127.0.0.1:9/a', source2: 'http://127.0.0.1:9/b', keys: TEST_KEYS },
     }),
   };
 

@@ -52,13 +52,21 @@ describe('server log', () => {
       distDir: '/nonexistent',
       logger: { stream },
       demo: false,
-      relay: { source1: `http://127.0.0.1:${port}/a`, source2: `http://127.0.0.1:${port}/b` },
+      relay: {
+        source1: `http://127.0.0.1:${port}/a`,
+        source2: `http://127.0.0.1:${port}/b`,
+        keys: KEYS,
+      },
     });
     await relay.listen({ port: 0, host: '127.0.0.1' });
     const origin = `http://127.0.0.1:${(relay.server.address() as AddressInfo).port}`;
     await postRaw(`${origin}${SOURCE_PATHS[2]}`, `accesskey=${KEYS.source2}`, FORM).catch(
       () => undefined,
     );
+    // Refused without asking the provider: the other source's key.
+    expect(
+      (await postRaw(`${origin}${SOURCE_PATHS[2]}`, `accesskey=${KEYS.source1}`, FORM)).status,
+    ).toBe(403);
     await relay.close();
 
     expect(lines.some((line) => line.includes('upstream failed'))).toBe(true);

@@ -4,8 +4,10 @@ import type { RelayOptions } from './relay';
 import { SOURCE_PATHS } from './source_paths';
 import { postRaw } from './test_support/http';
 import {
+  APP_BODIES,
   closedPort,
   fakeUpstream as startUpstream,
+  TEST_KEYS,
   startRelay,
   type Answer,
 } from './test_support/relay';
@@ -28,36 +30,66 @@ async function relay(source1: string, source2: string, options: Partial<RelayOpt
   return started;
 }
 
+const FORM = 'application/x-www-form-urlencoded';
+
 // A started answer cut short: headers arrived, then the connection went.
 const BROKEN_OFF = /^aborted$/;
 
 describe('relay to the provider', () => {
-  it.each<[string, string | undefined, Buffer]>([
-    ['the app’s form', 'application/x-www-form-urlencoded', Buffer.from('accesskey=abcd')],
-    [
-      'an odd type with bytes that are not UTF-8',
-      'Text/Plain ;charset="ISO-8859-1"',
-      Buffer.from([0x61, 0xe9, 0xff, 0x00]),
-    ],
-    ['no Content-Type and no body', undefined, Buffer.alloc(0)],
-  ])('forwards %s byte for byte to the configured address only', async (_, contentType, body) => {
-    const upstream = await fakeUpstream((_, res) => res.end());
-    const other = await fakeUpstream();
-    const { origin } = await relay(
-      `${upstream.origin}/livetv/assets/ch_list.php?x=1`,
-      `${other.origin}/my_channel.php`,
-    );
-    await postRaw(`${origin}${SOURCE_PATHS[1]}`, body, contentType, 5000, { host: 'evil.example' });
-    expect(upstream.seen).toEqual([
-      {
-        method: 'POST',
-        url: '/livetv/assets/ch_list.php?x=1',
-        host: upstream.origin.slice('http://'.length),
-        contentType,
-        body,
-      },
-    ]);
-    expect(other.seen).toEqual([]);
+  it.each([1, 2] as const)(
+    'forwards the app’s form for source %i byte for byte to its configured address only',
+    async (source) => {
+      const upstream = await fakeUpstream((_, res) => res.end());
+      const other = await fakeUpstream();
+      const [mine, theirs] = source === 1 ? [upstream, other] : [other, upstream];
+      const { origin } = await relay(
+        `${mine.origin}/livetv/assets/ch_list.php?x=1`,
+        `${theirs.origin}/my_channel.php`,
+      );
+      const answer = await postRaw(
+        `${origin}${SOURCE_PATHS[source]}`,
+        APP_BODIES[source],
+        FORM,
+        5000,
+        {
+          host: 'evil.example',
+        },
+      );
+      expect(answer.status).toBe(200);
+      expect(upstream.seen).toEqual([
+        {
+          method: 'POST',
+          url: source === 1 ? '/livetv/assets/ch_list.php?x=1' : '/my_channel.php',
+          host: upstream.origin.slice('http://'.length),
+          contentType: FORM,
+          body: Buffer.from(APP_BODIES[source]),
+        },
+      ]);
+      expect(other.seen).toEqual([]);
+    },
+  );
+
+  it.each<[string, 1 | 2, string | undefined, string | Buffer]>([
+    ['the other source’s key', 1, FORM, APP_BODIES[2]],
+    ['a key the app was not built with', 2, FORM, 'accesskey=zyxwvutsrqponm'],
+    ['the key with another field', 1, FORM, `${APP_BODIES[1]}&x=1`],
+    ['the key twice', 1, FORM, `${APP_BODIES[1]}&${APP_BODIES[1]}`],
+    ['the key with a line end', 1, FORM, `${APP_BODIES[1]}\r\n`],
+    ['the field name in capitals', 1, FORM, `ACCESSKEY=${TEST_KEYS.source1}`],
+    ['an empty body', 1, FORM, ''],
+    ['the app’s body as text', 1, 'text/plain', APP_BODIES[1]],
+    ['the app’s body with a charset', 2, `${FORM};charset=UTF-8`, APP_BODIES[2]],
+    ['the app’s body without a type', 1, undefined, APP_BODIES[1]],
+    ['the key as JSON', 2, 'application/json', `{"accesskey":"${TEST_KEYS.source2}"}`],
+    ['bytes that are not UTF-8', 1, FORM, Buffer.from([0x61, 0xe9, 0xff, 0x00])],
+  ])('refuses %s with 403 at once, asking no provider', async (_, source, contentType, body) => {
+    const upstream = await fakeUpstream();
+    const { origin } = await relay(`${upstream.origin}/one`, `${upstream.origin}/two`);
+    const answer = await postRaw(`${origin}${SOURCE_PATHS[source]}`, body, contentType);
+    expect(answer.status).toBe(403);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(upstream.seen).toEqual([]);
   });
 
   it.each<[string, number, string | undefined, Buffer]>([
@@ -92,11 +124,7 @@ describe('relay to the provider', () => {
       res.end(body);
     });
     const { origin } = await relay(`${upstream.origin}/one`, `${upstream.origin}/two`);
-    const answer = await postRaw(
-      `${origin}${SOURCE_PATHS[2]}`,
-      'accesskey=abcdefghijklmn',
-      'application/x-www-form-urlencoded',
-    );
+    const answer = await postRaw(`${origin}${SOURCE_PATHS[2]}`, APP_BODIES[2], FORM);
     expect(answer.status).toBe(status);
     expect(answer.headers['content-type']).toBe(contentType);
     expect(answer.body.equals(body)).toBe(true);
@@ -136,11 +164,7 @@ describe('relay to the provider', () => {
     const upstream = answer === 'nothing listening' ? undefined : await fakeUpstream(answer);
     const url = upstream ? `${upstream.origin}/a` : await closedPort();
     const { origin } = await relay(url, url, options);
-    const failure = await postRaw(
-      `${origin}${SOURCE_PATHS[1]}`,
-      'accesskey=abcd',
-      'application/x-www-form-urlencoded',
-    ).then(
+    const failure = await postRaw(`${origin}${SOURCE_PATHS[1]}`, APP_BODIES[1], FORM).then(
       () => undefined,
       (error: Error) => error.message,
     );
@@ -152,13 +176,12 @@ describe('relay to the provider', () => {
     const upstream = await fakeUpstream();
     const elsewhere = await fakeUpstream();
     const { origin } = await relay(`${upstream.origin}/a`, `${upstream.origin}/b`);
-    const form = 'application/x-www-form-urlencoded';
-    expect(
-      (await postRaw(`${origin}/livetv/assets/other.php`, 'accesskey=abcd', form)).status,
-    ).toBe(404);
-    expect((await postRaw(`${origin}/my_channel.php/x`, 'accesskey=abcd', form)).status).toBe(404);
+    expect((await postRaw(`${origin}/livetv/assets/other.php`, APP_BODIES[1], FORM)).status).toBe(
+      404,
+    );
+    expect((await postRaw(`${origin}/my_channel.php/x`, APP_BODIES[2], FORM)).status).toBe(404);
     expect((await fetch(`${origin}${SOURCE_PATHS[1]}`)).status).toBe(405);
-    const big = await postRaw(`${origin}${SOURCE_PATHS[1]}`, `accesskey=${'a'.repeat(2000)}`, form);
+    const big = await postRaw(`${origin}${SOURCE_PATHS[1]}`, `accesskey=${'a'.repeat(2000)}`, FORM);
     expect(big.status).toBe(413);
     expect(big.headers['x-frame-options']).toBe('DENY');
     expect(upstream.seen).toEqual([]);
@@ -172,6 +195,7 @@ describe('relay to the provider', () => {
           port,
           method: 'POST',
           path: `${elsewhere.origin}${SOURCE_PATHS[1]}`,
+          headers: { 'content-type': FORM },
           agent: false,
         },
         (res) => {
@@ -180,7 +204,7 @@ describe('relay to the provider', () => {
         },
       );
       request.on('error', reject);
-      request.end('accesskey=abcd');
+      request.end(APP_BODIES[1]);
     });
     expect(proxied).toBe(200);
     expect(upstream.seen.map((s) => s.url)).toEqual(['/a']);

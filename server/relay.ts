@@ -8,12 +8,15 @@ import {
   type SourceNumber,
 } from './source_paths';
 import { AnswerTooLarge, askUpstream, OverBudget } from './upstream';
+import { appRequests, type AccessKeys } from './app_requests';
 
 export interface RelayOptions extends Partial<FlightLimits> {
   /** Full URL of the provider's first channel source. */
   source1: string;
   /** Full URL of the provider's second channel source. */
   source2: string;
+  /** The access keys the app was built with: the only bodies relayed. */
+  keys: AccessKeys;
   /** Whole exchange with the upstream, body included; 15 s by default. */
   timeoutMs?: number;
   /** Largest upstream answer passed on; 16 MiB by default. */
@@ -73,11 +76,23 @@ export async function registerRelay(app: FastifyInstance, options: RelayOptions)
     cacheMs: options.cacheMs ?? RELAY_DEFAULTS.cacheMs,
   });
   app.addHook('onClose', async () => flights.clear());
+  const sentByApp = appRequests(options.keys);
 
   await registerSourcePaths(app, async (source, request, reply) => {
-    const gone = clientGone(request, reply);
     const contentType = sentContentType(request);
     const body = rawBody(request);
+    // Only the app's own form is worth a slot: anything else could fill the bound on requests
+    // in progress and leave the viewers' feed with 503s. Refused at once, the provider unasked.
+    if (!sentByApp(source, contentType, body)) {
+      return sendExact(
+        reply,
+        403,
+        'text/plain; charset=utf-8',
+        Buffer.from('Forbidden\n'),
+        NO_STORE,
+      );
+    }
+    const gone = clientGone(request, reply);
     // The upstream sees nothing of the request but these, so they are what makes two identical.
     const key = `${source}\n${contentType ?? ''}\n${body.toString('latin1')}`;
     try {
@@ -87,7 +102,8 @@ export async function registerRelay(app: FastifyInstance, options: RelayOptions)
           askUpstream(upstreams[source], {
             contentType,
             body,
-            signal: AbortSignal.any([signal, AbortSignal.timeout(timeoutMs)]),
+            signal,
+            timeoutMs,
             maxBytes,
             reserve,
           }),

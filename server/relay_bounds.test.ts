@@ -4,6 +4,7 @@ import type { RelayOptions } from './relay';
 import { SOURCE_PATHS } from './source_paths';
 import { startPost, type RawAnswer } from './test_support/http';
 import {
+  APP_BODIES,
   fakeUpstream,
   startRelay,
   type Answer,
@@ -14,7 +15,7 @@ import {
 // The relay under many clients at once, against the real server and a counted fake upstream.
 
 const FORM = 'application/x-www-form-urlencoded';
-const KEY1 = 'accesskey=abcd';
+const KEY1 = APP_BODIES[1];
 
 // In the order made: upstreams first, so that a relay still waiting on one is freed to close.
 let cleanups: Array<() => Promise<void>> = [];
@@ -56,7 +57,7 @@ async function relayTo(upstream: FakeUpstream, options: Partial<RelayOptions> = 
   });
   cleanups.push(() => relay.app.close());
   return {
-    post: (body = KEY1, source: 1 | 2 = 1) =>
+    post: (body: string = KEY1, source: 1 | 2 = 1) =>
       startPost(`${relay.origin}${SOURCE_PATHS[source]}`, body, FORM, 20_000),
   };
 }
@@ -79,6 +80,24 @@ describe('bounds on what the relay holds', () => {
     expect(upstream.seen).toHaveLength(2);
     // The bound counts requests in progress, not requests ever made.
     expect((await relay.post().answer).status).toBe(200);
+  });
+
+  it('gives requests the app does not send no slot: 70 of them are refused while the provider is slow, and the viewers still get the feed', async () => {
+    const { upstream, release } = await heldUpstream();
+    const relay = await relayTo(upstream);
+    const junk = Array.from({ length: 70 }, (_, i) =>
+      relay.post(
+        i % 2 ? `accesskey=${'z'.repeat(i % 20)}` : `${KEY1}&n=${i}`,
+        (1 + (i % 2)) as 1 | 2,
+      ),
+    );
+    // Answered while the provider still holds every answer: nobody asked it.
+    expect(statuses(await Promise.all(junk.map((p) => p.answer)))).toEqual(Array(70).fill(403));
+    const viewers = Array.from({ length: 100 }, () => relay.post());
+    await upstream.seenReaches(1);
+    release();
+    expect(statuses(await Promise.all(viewers.map((p) => p.answer)))).toEqual(Array(100).fill(200));
+    expect(upstream.seen.map((seen) => seen.body.toString())).toEqual([KEY1]);
   });
 
   // Two answers do not fit, one does; two first parts do not fit either.
@@ -151,16 +170,9 @@ describe('identical requests', () => {
     const relay = await relayTo(upstream, { cacheMs: 60_000 });
     const mixed = [
       ...Array.from({ length: 30 }, () => ['one', relay.post(KEY1, 1)] as const),
-      ...Array.from(
-        { length: 10 },
-        () => ['two', relay.post('accesskey=efghijklmnopqr', 2)] as const,
-      ),
-      ...Array.from(
-        { length: 5 },
-        () => ['other body', relay.post('accesskey=abcd&x=1', 1)] as const,
-      ),
+      ...Array.from({ length: 10 }, () => ['two', relay.post(APP_BODIES[2], 2)] as const),
     ];
-    await upstream.seenReaches(3);
+    await upstream.seenReaches(2);
     release();
     for (const [name, post] of mixed) {
       const answer = await post.answer;
@@ -169,11 +181,11 @@ describe('identical requests', () => {
       bodies.set(name, bodies.get(name) ?? answer.body);
       expect(answer.body.equals(bodies.get(name)!)).toBe(true);
     }
-    expect(new Set([...bodies.values()].map(String)).size).toBe(3);
+    expect(new Set([...bodies.values()].map(String)).size).toBe(2);
     // Later requests within the window are answered from the kept answer.
     const later = await relay.post(KEY1, 1).answer;
     expect(later.body.equals(bodies.get('one')!)).toBe(true);
-    expect(upstream.seen).toHaveLength(3);
+    expect(upstream.seen).toHaveLength(2);
   });
 
   it('each have an upstream request of their own with sharing off', async () => {

@@ -11,8 +11,10 @@ export interface UpstreamAnswer {
 export interface UpstreamRequest {
   contentType: string | undefined;
   body: Buffer;
-  /** Ends the exchange: the time limit, or nobody waiting for the answer any more. */
+  /** Ends the exchange: nobody waits for the answer any more. */
   signal: AbortSignal;
+  /** Time allowed for the whole exchange, body included. */
+  timeoutMs: number;
   /** Largest body accepted. */
   maxBytes: number;
   /**
@@ -23,6 +25,11 @@ export interface UpstreamRequest {
 }
 
 export class AnswerTooLarge extends Error {}
+export class UpstreamTimedOut extends Error {
+  constructor(timeoutMs: number) {
+    super(`no whole answer within ${timeoutMs} ms`);
+  }
+}
 /** The relay is at its bound of requests or buffered bytes: the client is told to come back. */
 export class OverBudget extends Error {}
 
@@ -33,7 +40,8 @@ export class OverBudget extends Error {}
  * and Connection.
  */
 export function askUpstream(url: URL, request: UpstreamRequest): Promise<UpstreamAnswer> {
-  return new Promise((resolve, reject) => {
+  let timer: NodeJS.Timeout | undefined;
+  return new Promise<UpstreamAnswer>((resolve, reject) => {
     const headers: Record<string, string | number> = { 'content-length': request.body.length };
     if (request.contentType !== undefined) headers['content-type'] = request.contentType;
     const client = (url.protocol === 'https:' ? https : http).request(url, {
@@ -46,6 +54,10 @@ export function askUpstream(url: URL, request: UpstreamRequest): Promise<Upstrea
       client.destroy(error);
       reject(error);
     };
+    // A timer of our own, cleared when the exchange ends: a timeout signal that nothing holds
+    // (AbortSignal.timeout inside AbortSignal.any) can be garbage-collected before it fires,
+    // and a hanging exchange would then keep its slot, and everyone sharing it, for ever.
+    timer = setTimeout(() => fail(new UpstreamTimedOut(request.timeoutMs)), request.timeoutMs);
     client.on('error', reject);
     client.on('response', (response) => {
       const declared = Number(response.headers['content-length']);
@@ -74,5 +86,5 @@ export function askUpstream(url: URL, request: UpstreamRequest): Promise<Upstrea
       });
     });
     client.end(request.body);
-  });
+  }).finally(() => clearTimeout(timer));
 }

@@ -26,6 +26,7 @@ import { Navigator, useNavigator } from './ui/navigator';
 import { PlayerEnvironmentContext } from './player/views/context';
 import { createBrowserPlatform } from './platform/browser';
 import { PlatformContext, usePlatform } from './platform/context';
+import { lateImport } from './platform/late_import';
 import { registerServiceWorker } from './platform/sw_registration';
 import type { Platform } from './platform/types';
 import {
@@ -46,9 +47,9 @@ const systemIsDark = () => window.matchMedia?.('(prefers-color-scheme: dark)').m
 type Screens = typeof import('./route/screens');
 
 // The screens, and the player behind them, are most of the app's code: they load while the
-// splash shows instead of delaying its first frame.
-let screensLoading: Promise<Screens> | null = null;
-const loadScreens = () => (screensLoading ??= import('./route/screens'));
+// splash shows instead of delaying its first frame. The splash waits for them as long as it
+// takes: a failed fetch is tried again until it loads.
+const loadScreens = lateImport(() => import('./route/screens'));
 
 /** Each screen, and the shared-element tags it bears: the TV screen shows no logo. */
 const SCREENS: Record<

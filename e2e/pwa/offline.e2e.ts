@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { test, expect } from '../support/fixtures';
 import { SEGMENT_CACHE_NAME } from '../../src/player/loading/segment_cache';
 
@@ -153,9 +155,63 @@ test('a new worker removes its own old caches and keeps the thumbnails', async (
 
   await page.reload();
   await workerInControl(page);
+  // Once the page has said which build it runs, no open page needs the old one. Only the
+  // names are read: opening a cache the worker has just deleted would make it anew.
+  await expect.poll(() => page.evaluate(() => caches.keys())).not.toContain('morvale-shell-0000');
   const contents = await cacheContents(page);
   // The page may have stored thumbnails of its own by now: the old entry is what must stay.
   expect(contents['thumbnails-v1']).toContain('/thumbs/0.jpg');
-  expect(contents).not.toHaveProperty('morvale-shell-0000');
   expect(shellCache(contents)).toContain('/index.html');
+});
+
+/** A reverse proxy in front of the server that can answer 502, as while the server restarts. */
+async function reverseProxy(target: string) {
+  const { hostname, port } = new URL(target);
+  const state = { down: false };
+  const proxy = http.createServer((request, response) => {
+    if (state.down) {
+      response.writeHead(502, { 'content-type': 'text/html' });
+      return response.end(
+        '<html><head><title>502 Bad Gateway</title></head><body>Bad Gateway</body></html>',
+      );
+    }
+    const upstream = http.request(
+      { hostname, port, path: request.url, method: request.method, headers: request.headers },
+      (answer) => {
+        response.writeHead(answer.statusCode!, answer.headers);
+        answer.pipe(response);
+      },
+    );
+    upstream.on('error', () => response.destroy());
+    request.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
+    state,
+    close: () => {
+      proxy.closeAllConnections();
+      return new Promise<void>((resolve) => proxy.close(() => resolve()));
+    },
+  };
+}
+
+test('a start answered 502 by the proxy in front of a restarting server shows the stored app', async ({
+  origin,
+  page,
+}) => {
+  const proxy = await reverseProxy(origin);
+  try {
+    await page.goto(proxy.origin);
+    await workerInControl(page);
+    proxy.state.down = true;
+    for (const url of [proxy.origin, `${proxy.origin}/?device=tv`]) {
+      const answer = await page.goto(url);
+      expect(answer?.fromServiceWorker()).toBe(true);
+      await expect(page).toHaveTitle('Morvale Broadband');
+      await expect(page.locator('#root > *').first()).toBeVisible();
+    }
+  } finally {
+    await proxy.close();
+  }
 });

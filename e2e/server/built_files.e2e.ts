@@ -1,3 +1,4 @@
+import { DEMO_KEYS } from '../../build/sources';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -36,7 +37,7 @@ test.describe('built files', () => {
     expect((await request.get(`${origin}/lab/player.html`)).status()).toBe(200);
     const relay = await createServer({
       demo: false,
-      relay: { source1: 'http://127.0.0.1:9/a', source2: 'http://127.0.0.1:9/b' },
+      relay: { source1: 'http://127.0.0.1:9/a', source2: 'http://127.0.0.1:9/b', keys: DEMO_KEYS },
     });
     await relay.listen({ port: 0, host: '127.0.0.1' });
     try {

@@ -74,6 +74,7 @@ test.describe('relay', () => {
       relay: {
         source1: `${upstream.origin}/provider/ch_list.php`,
         source2: `${upstream.origin}/provider/my_channel.php`,
+        keys: DEMO_KEYS,
       },
     });
     await relay.listen({ port: 0, host: '127.0.0.1' });
@@ -93,13 +94,13 @@ test.describe('relay', () => {
     // A page of the relay's origin that is not the app, so that only these requests go upstream.
     await page.goto(`${origin}/not-the-app`);
     // The same request the app's form post makes.
-    const answers = await page.evaluate(async () => {
+    const answers = await page.evaluate(async (keys) => {
       const results = [];
       for (const path of ['/livetv/assets/ch_list.php', '/my_channel.php']) {
         const response = await fetch(path, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: path === '/my_channel.php' ? 'accesskey=abcdefghijklmn' : 'accesskey=abcd',
+          body: `accesskey=${path === '/my_channel.php' ? keys.source2 : keys.source1}`,
         });
         results.push({
           status: response.status,
@@ -108,7 +109,7 @@ test.describe('relay', () => {
         });
       }
       return results;
-    });
+    }, DEMO_KEYS);
     expect(answers).toEqual([
       { status: 200, type: 'application/json', bytes: [...RECORDS['/provider/ch_list.php']!] },
       { status: 200, type: null, bytes: [...RECORDS['/provider/my_channel.php']!] },
@@ -117,12 +118,12 @@ test.describe('relay', () => {
       {
         path: '/provider/ch_list.php',
         contentType: 'application/x-www-form-urlencoded',
-        body: 'accesskey=abcd',
+        body: `accesskey=${DEMO_KEYS.source1}`,
       },
       {
         path: '/provider/my_channel.php',
         contentType: 'application/x-www-form-urlencoded',
-        body: 'accesskey=abcdefghijklmn',
+        body: `accesskey=${DEMO_KEYS.source2}`,
       },
     ]);
 
@@ -172,17 +173,20 @@ test.describe('relay', () => {
   test('an unreachable provider reaches the page as a network error, not a status', async ({
     page,
   }) => {
-    await page.goto(`${origin}/?device=phone`);
+    // Not the app, whose own feed request would leave an answer to share.
+    await page.goto(`${origin}/not-the-app`);
     await upstream.close();
     // Read to the end, as the app's form post does: the answer is broken off mid-way.
-    const outcome = await page.evaluate(() =>
-      fetch('/livetv/assets/ch_list.php', {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: 'accesskey=abcd',
-      })
-        .then((response) => response.arrayBuffer().then(() => `status ${response.status}`))
-        .catch((error: Error) => error.name),
+    const outcome = await page.evaluate(
+      (key) =>
+        fetch('/livetv/assets/ch_list.php', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: `accesskey=${key}`,
+        })
+          .then((response) => response.arrayBuffer().then(() => `status ${response.status}`))
+          .catch((error: Error) => error.name),
+      DEMO_KEYS.source1,
     );
     expect(outcome).toBe('TypeError');
   });

@@ -1,3 +1,4 @@
+import { DEMO_KEYS } from '../../build/sources';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../../server/app';
@@ -26,6 +27,7 @@ test.describe('relay failures seen from Chromium', () => {
         source1: `${upstream.origin}/one`,
         source2: `${upstream.origin}/two`,
         timeoutMs: LIMIT_MS,
+        keys: DEMO_KEYS,
       },
     });
     await relay.listen({ port: 0, host: '127.0.0.1' });
@@ -45,19 +47,19 @@ test.describe('relay failures seen from Chromium', () => {
   }) => {
     // A page of the relay's origin that is not the app, so that only these requests go upstream.
     await page.goto(`${origin}/not-the-app`);
-    const outcome = await page.evaluate(async () => {
+    const outcome = await page.evaluate(async (keys) => {
       const post = (path: string, body: string) =>
         fetch(path, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           body,
         }).then((response) => response.arrayBuffer());
-      await post('/livetv/assets/ch_list.php', 'accesskey=abcd');
-      return post('/my_channel.php', 'accesskey=abcdefghijklmn').then(
+      await post('/livetv/assets/ch_list.php', `accesskey=${keys.source1}`);
+      return post('/my_channel.php', `accesskey=${keys.source2}`).then(
         () => 'answered',
         (error: Error) => error.name,
       );
-    });
+    }, DEMO_KEYS);
     expect(outcome).toBe('TypeError');
     expect(asked('/one')).toBe(1);
     expect(asked('/two')).toBe(1);

@@ -72,14 +72,23 @@ export async function fakeUpstream(answer: Answer = (_, res) => res.end()): Prom
   };
 }
 
+/** The keys the relay tests' app is taken to be built with. */
+export const TEST_KEYS = { source1: 'abcd', source2: 'abcdefghijklmn' } as const;
+
+/** The app's own form posts under TEST_KEYS. */
+export const APP_BODIES = {
+  1: `accesskey=${TEST_KEYS.source1}`,
+  2: `accesskey=${TEST_KEYS.source2}`,
+} as const;
+
 /** The real server with the demo provider off, relaying to the given upstream URLs. */
 export async function startRelay(
-  options: RelayOptions,
+  options: Omit<RelayOptions, 'keys'> & Partial<Pick<RelayOptions, 'keys'>>,
 ): Promise<{ app: FastifyInstance; origin: string }> {
   const app = await createServer({
     distDir: '/nonexistent',
     demo: false,
-    relay: options,
+    relay: { keys: TEST_KEYS, ...options },
     mediaOrigins: ['https://cdn.example.com'],
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,19 +1,50 @@
 import { describe, expect, it, vi } from 'vitest';
-import { registerServiceWorkerIn, type RegistrationEnvironment } from './sw_registration';
+import type { RunningMessage } from './service_worker/messages';
+import {
+  registerServiceWorkerIn,
+  type RegistrationEnvironment,
+  type WorkerContainer,
+} from './sw_registration';
+
+const ENTRY = '/assets/index-abc123.js';
+
+type Post = (message: RunningMessage) => void;
+
+/** A container whose controller can be replaced, as when a new worker claims the page. */
+function fakeContainer(register: WorkerContainer['register']) {
+  const target = new EventTarget();
+  const container = {
+    controller: null as { postMessage: Post } | null,
+    register,
+    addEventListener: (type: string, listener: () => void) =>
+      target.addEventListener(type, listener),
+    removeEventListener: (type: string, listener: () => void) =>
+      target.removeEventListener(type, listener),
+    takeOver() {
+      const postMessage = vi.fn<Post>();
+      container.controller = { postMessage };
+      target.dispatchEvent(new Event('controllerchange'));
+      return postMessage;
+    },
+  };
+  return container;
+}
 
 function environment(overrides: Partial<RegistrationEnvironment> = {}) {
-  const register = vi.fn(() => Promise.resolve({} as ServiceWorkerRegistration));
+  const register = vi.fn(() => Promise.resolve({}));
   let loaded: (() => void) | undefined;
+  const container = fakeContainer(register);
   const env: RegistrationEnvironment = {
     production: true,
     secureContext: true,
-    container: { register },
+    container,
+    entry: ENTRY,
     afterLoad: (callback) => {
       loaded = callback;
     },
     ...overrides,
   };
-  return { env, register, load: () => loaded?.() };
+  return { env, register, container, load: () => loaded?.() };
 }
 
 describe('registerServiceWorkerIn', () => {
@@ -38,7 +69,7 @@ describe('registerServiceWorkerIn', () => {
 
   it('swallows a refused registration', async () => {
     const refused = Promise.reject(new DOMException('denied', 'SecurityError'));
-    const { env, load } = environment({ container: { register: () => refused } });
+    const { env, load } = environment({ container: fakeContainer(() => refused) });
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     registerServiceWorkerIn(env);
@@ -46,5 +77,17 @@ describe('registerServiceWorkerIn', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  it('tells the controlling worker the build it runs, and each worker that takes over', () => {
+    const { env, container } = environment();
+    const first = vi.fn<Post>();
+    container.controller = { postMessage: first };
+    const stop = registerServiceWorkerIn(env);
+    expect(first).toHaveBeenCalledWith({ type: 'running', entry: ENTRY });
+    const next = container.takeOver();
+    expect(next).toHaveBeenCalledWith({ type: 'running', entry: ENTRY });
+    stop();
+    expect(container.takeOver()).not.toHaveBeenCalled();
   });
 });

@@ -17,7 +17,13 @@ describe('routeFor', () => {
     ['a built script', get(`${ORIGIN}/assets/index-abc123.js`), 'shell'],
     ['the logo', get(`${ORIGIN}/assets/logo.png`, 'no-cors'), 'shell'],
     ['a built file asked with a query', get(`${ORIGIN}/assets/logo.png?v=2`), 'pass'],
-    ['a file the build did not write', get(`${ORIGIN}/assets/other.js`), 'pass'],
+    ['a built file of another build', get(`${ORIGIN}/assets/index-old999.js`), 'earlier'],
+    [
+      'another build’s file asked with a query',
+      get(`${ORIGIN}/assets/index-old999.js?v=1`),
+      'pass',
+    ],
+    ['a file outside the built ones', get(`${ORIGIN}/robots.txt`), 'pass'],
     [
       'the first channel source',
       { ...get(`${ORIGIN}/livetv/assets/ch_list.php`), method: 'POST' },
@@ -44,9 +50,19 @@ describe('routeFor', () => {
 });
 
 describe('staleCaches', () => {
-  it('deletes only the worker’s own older versions', () => {
-    const current = shellCacheName('b2');
-    const names = ['thumbnails-v1', shellCacheName('a1'), current, 'segments', 'morvale-other'];
-    expect(staleCaches(names, current)).toEqual([shellCacheName('a1')]);
+  const current = shellCacheName('b2');
+  const older = shellCacheName('a1');
+  const oldest = shellCacheName('a0');
+  const names = ['thumbnails-v1', oldest, older, current, 'segments', 'morvale-other'];
+
+  it.each<[string, (string | null)[], string[]]>([
+    ['no page open', [], [oldest, older]],
+    ['pages of this build only', [current, current], [oldest, older]],
+    ['a page of a build it does not hold', [''], [oldest, older]],
+    ['a page still running an older build', [current, older], [oldest]],
+    ['pages of both older builds', [oldest, older], []],
+    ['a page that has not said which build it runs', [current, null], []],
+  ])('with %s, deletes only its own builds that no page runs', (_name, running, deleted) => {
+    expect(staleCaches(names, current, running)).toEqual(deleted);
   });
 });

@@ -10,10 +10,12 @@ export const shellCacheName = (version: string) => `${SHELL_CACHE_PREFIX}${versi
 export const SHELL_PAGE = '/index.html';
 
 export type Route =
-  /** Network first; the cached shell page when the network fails. */
+  /** Network first; the cached shell page when the network fails or the server errs. */
   | 'navigation'
   /** A file of the built app: from the cache, else from the network. */
   | 'shell'
+  /** A built file of another build: from an earlier build's cache, else from the network. */
+  | 'earlier'
   /** Not touched: the browser fetches it as if there were no worker. */
   | 'pass';
 
@@ -45,11 +47,28 @@ export function routeFor(
   if (url.origin !== origin || isLive(url.pathname)) return 'pass';
   if (request.mode === 'navigate') return 'navigation';
   // Built files are addressed without a query; anything else is not the file we stored.
-  if (url.search === '' && shellFiles.has(url.pathname)) return 'shell';
-  return 'pass';
+  if (url.search !== '') return 'pass';
+  if (shellFiles.has(url.pathname)) return 'shell';
+  // A page still running an earlier build asks for that build's hashed files.
+  return url.pathname.startsWith('/assets/') ? 'earlier' : 'pass';
 }
 
-/** The worker's own caches of other versions; every other cache is left alone. */
-export function staleCaches(names: readonly string[], current: string): string[] {
+/** The worker's own caches of other builds; every other cache is left alone. */
+export function earlierBuilds(names: readonly string[], current: string): string[] {
   return names.filter((name) => name.startsWith(SHELL_CACHE_PREFIX) && name !== current);
+}
+
+/**
+ * The worker's own caches of other builds that no open page runs any more.
+ *
+ * @param running for each open page, the cache of the build it runs ('' for none of them),
+ *   or null when the page has not said yet; while any has not, nothing is deleted.
+ */
+export function staleCaches(
+  names: readonly string[],
+  current: string,
+  running: readonly (string | null)[],
+): string[] {
+  if (running.includes(null)) return [];
+  return earlierBuilds(names, current).filter((name) => !running.includes(name));
 }

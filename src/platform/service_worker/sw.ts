@@ -1,7 +1,9 @@
 // The service worker: keeps the built app in Cache Storage so that it starts without a
 // network. Channel sources, streams and other origins are never answered or stored here.
 import type { ShellManifest } from './build_manifest';
-import { routeFor, SHELL_PAGE, shellCacheName, staleCaches } from './shell_policy';
+import { isRunningMessage } from './messages';
+import { PageBuilds } from './page_builds';
+import { earlierBuilds, routeFor, SHELL_PAGE, shellCacheName, staleCaches } from './shell_policy';
 import type { ServiceWorkerScope } from './worker_scope';
 
 // Only ever bundled as the worker script, where `self` is the worker's scope.
@@ -12,6 +14,7 @@ declare const __SHELL_MANIFEST__: ShellManifest;
 const manifest = __SHELL_MANIFEST__;
 const cacheName = shellCacheName(manifest.version);
 const shellFiles = new Set([...manifest.precache, ...manifest.onDemand]);
+const pages = new PageBuilds(caches);
 
 worker.addEventListener('install', (event) => {
   event.waitUntil(
@@ -27,11 +30,18 @@ worker.addEventListener('install', (event) => {
 worker.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      const stale = staleCaches(await caches.keys(), cacheName);
-      await Promise.all(stale.map((name) => caches.delete(name)));
+      await removeUnusedBuilds();
       await worker.clients.claim();
     })(),
   );
+});
+
+// Each page says which build it runs, so that build's files stay while it is open: a page
+// left on for days asks for its own chunks long after a newer build took over.
+worker.addEventListener('message', (event) => {
+  const { data, source } = event;
+  if (!isRunningMessage(data) || !source || !('id' in source)) return;
+  event.waitUntil(pages.note(source.id, data.entry).then(removeUnusedBuilds));
 });
 
 worker.addEventListener('fetch', (event) => {
@@ -43,19 +53,37 @@ worker.addEventListener('fetch', (event) => {
     case 'shell':
       event.respondWith(cacheFirst(request));
       break;
+    case 'earlier':
+      event.respondWith(fromEarlierBuild(request));
+      break;
     case 'pass':
       break;
   }
 });
 
+/** Deletes the caches of earlier builds that no open page runs; pages gone are forgotten. */
+async function removeUnusedBuilds(): Promise<void> {
+  const open = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const running = await pages.running(open.map((client) => client.id));
+  const stale = staleCaches(await caches.keys(), cacheName, running);
+  await Promise.all(stale.map((name) => caches.delete(name)));
+}
+
 async function networkFirst(request: Request): Promise<Response> {
+  let response: Response;
   try {
-    return await fetch(request);
+    response = await fetch(request);
   } catch (error) {
     const cached = await caches.match(SHELL_PAGE, { cacheName });
     if (cached) return cached;
     throw error;
   }
+  // A server restarting behind a proxy answers 502 or 503: the stored app does better.
+  if (response.status >= 500) {
+    const cached = await caches.match(SHELL_PAGE, { cacheName });
+    if (cached) return cached;
+  }
+  return response;
 }
 
 async function cacheFirst(request: Request): Promise<Response> {
@@ -65,4 +93,12 @@ async function cacheFirst(request: Request): Promise<Response> {
   const response = await fetch(request);
   if (response.ok && response.type === 'basic') await cache.put(request, response.clone());
   return response;
+}
+
+async function fromEarlierBuild(request: Request): Promise<Response> {
+  for (const name of earlierBuilds(await caches.keys(), cacheName)) {
+    const cached = await (await caches.open(name)).match(request);
+    if (cached) return cached;
+  }
+  return fetch(request);
 }

@@ -109,17 +109,20 @@ export class HlsEngine implements NativePlayer {
     // The controller sees one engine from the start; until hls.js is here, a load waits.
     const api = loadedHls();
     if (api) this.setUp(api);
-    else {
-      preloadHls().then(
-        // hls.js has just been evaluated: setting up a player is a task of its own.
-        (loaded) => inNextTask(() => this.setUp(loaded)),
-        (error: unknown) => {
-          if (this.destroyed) return;
-          this.failedSetUp = error instanceof Error ? error.message : String(error);
-          if (this.source) this.emitSetUpFailure();
-        },
-      );
-    }
+    else this.awaitHls();
+  }
+
+  private awaitHls(): void {
+    this.failedSetUp = null;
+    preloadHls().then(
+      // hls.js has just been evaluated: setting up a player is a task of its own.
+      (loaded) => inNextTask(() => this.setUp(loaded)),
+      (error: unknown) => {
+        if (this.destroyed) return;
+        this.failedSetUp = error instanceof Error ? error.message : String(error);
+        if (this.source) this.emitSetUpFailure();
+      },
+    );
   }
 
   private setUp(api: HlsApi): void {
@@ -214,7 +217,8 @@ export class HlsEngine implements NativePlayer {
     this.resetPlayback(source.startAt ?? null);
     this.element.pause();
     if (this.api) this.startSource(source);
-    else if (this.failedSetUp) this.emitSetUpFailure();
+    // A load after hls.js failed to arrive (Retry, another channel) fetches it again.
+    else if (this.failedSetUp !== null) this.awaitHls();
   }
 
   /** What a load, or a reload, starts without. */

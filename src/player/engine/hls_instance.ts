@@ -7,6 +7,7 @@ import type { ErrorData } from 'hls.js';
 import { carriedBandwidth } from './bandwidth';
 import { bufferLengths, hlsConfig, type RetryRegime } from './hls_config';
 import type { EngineOptions, StreamError } from './native_player';
+import { lateImport } from '../../platform/late_import';
 import { cachingFragmentLoader } from '../loading/caching_loader';
 import type { HeldStream } from '../loading/held_stream';
 import { heldLoader } from '../loading/held_loader';
@@ -17,11 +18,13 @@ import type { SegmentCache } from '../loading/segment_cache';
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?worker&url';
 
 // hls.js is most of the app's code: it is fetched once the first frame is drawn, so the
-// splash does not wait for it.
+// splash does not wait for it. A failed fetch is tried a few times, as a stream's own first
+// load is; then it is a stream error, and the next load tries again.
 export type HlsApi = typeof HlsModule;
 
 let hlsApi: HlsApi | null = null;
 let hlsLoading: Promise<HlsApi> | null = null;
+const importHls = lateImport(() => import('hls.js'), { attempts: 4 });
 
 /** hls.js, once it has loaded; null before. */
 export function loadedHls(): HlsApi | null {
@@ -30,7 +33,7 @@ export function loadedHls(): HlsApi | null {
 
 /** Starts loading hls.js; resolves with it. Calling it again costs nothing. */
 export function preloadHls(): Promise<HlsApi> {
-  hlsLoading ??= import('hls.js').then(
+  hlsLoading ??= importHls().then(
     (api) => (hlsApi = api),
     (error: unknown) => {
       hlsLoading = null;

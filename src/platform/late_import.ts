@@ -1,0 +1,135 @@
+// Code that loads after the page: a dynamic import that fails is tried again, never kept
+// as failed for the page's life. A failure may be the network (tried again after a short
+// wait, at once when the browser is back online or the page is shown again) or a newer
+// build on the server whose deploy removed this one's files (the page loads that build).
+import { browserBuild, type AppBuild } from './app_build';
+
+export interface LateImportEnvironment {
+  /** Calls `chance` whenever trying at once is worth it; returns the unsubscribe. */
+  onChance(chance: () => void): () => void;
+  build: AppBuild;
+}
+
+export interface LoadPolicy {
+  /** Failed tries after which this caller gets the failure; without it, it waits until loaded. */
+  attempts?: number;
+}
+
+/** Waits between tries: 0.5 s, doubling up to 4 s. */
+export const FIRST_RETRY_MS = 500;
+export const MAX_RETRY_MS = 4000;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+interface Waiter<T> {
+  attemptsLeft: number;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * One module loaded late, for every caller at once: a load in progress is shared, a loaded
+ * module is kept. Each caller waits as long as its policy allows; a caller joining while the
+ * loader waits to try again has it try at once (someone needs the module now).
+ */
+export class LateImport<T> {
+  private value: { module: T } | null = null;
+  private readonly waiters = new Set<Waiter<T>>();
+  private trying = false;
+  private failures = 0;
+  private retryTimer: Timer | null = null;
+  private unsubscribeChances: (() => void) | null = null;
+
+  constructor(
+    private readonly importer: () => Promise<T>,
+    private readonly environment: LateImportEnvironment = browserLateImport(),
+  ) {}
+
+  load(policy: LoadPolicy = {}): Promise<T> {
+    if (this.value) return Promise.resolve(this.value.module);
+    return new Promise<T>((resolve, reject) => {
+      this.waiters.add({
+        attemptsLeft: policy.attempts ?? Number.POSITIVE_INFINITY,
+        resolve,
+        reject,
+      });
+      if (!this.trying) this.tryNow();
+    });
+  }
+
+  private tryNow(): void {
+    this.stopWaiting();
+    this.trying = true;
+    // Only those waiting now spend an attempt on this try.
+    const tried = new Set(this.waiters);
+    new Promise<T>((resolve) => resolve(this.importer())).then(
+      (module) => {
+        this.trying = false;
+        this.failures = 0;
+        this.value = { module };
+        for (const waiter of this.take(() => true)) waiter.resolve(module);
+      },
+      (error: unknown) => void this.failed(error, tried),
+    );
+  }
+
+  private async failed(error: unknown, tried: ReadonlySet<Waiter<T>>): Promise<void> {
+    // A build replaced on the server fails the same way for ever: load the new one instead.
+    const build = this.environment.build;
+    if ((await build.replaced().catch(() => false)) && build.reload()) return;
+    this.trying = false;
+    this.failures += 1;
+    for (const waiter of tried) waiter.attemptsLeft -= 1;
+    for (const waiter of this.take((w) => w.attemptsLeft <= 0)) waiter.reject(error);
+    if (this.waiters.size === 0) {
+      // Nobody waits: the next caller starts afresh, with quick tries again.
+      this.failures = 0;
+      return;
+    }
+    // Someone came while this try was failing: they need it now.
+    if ([...this.waiters].some((waiter) => !tried.has(waiter))) return this.tryNow();
+    const delay = Math.min(FIRST_RETRY_MS * 2 ** (this.failures - 1), MAX_RETRY_MS);
+    this.retryTimer = setTimeout(() => this.tryNow(), delay);
+    this.unsubscribeChances = this.environment.onChance(() => this.tryNow());
+  }
+
+  private stopWaiting(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.unsubscribeChances?.();
+    this.unsubscribeChances = null;
+  }
+
+  private take(which: (waiter: Waiter<T>) => boolean): Waiter<T>[] {
+    const taken = [...this.waiters].filter(which);
+    for (const waiter of taken) this.waiters.delete(waiter);
+    return taken;
+  }
+}
+
+/** The browser's chances: back online, or the page shown again. */
+export function browserLateImport(): LateImportEnvironment {
+  return {
+    onChance(chance) {
+      const onVisibility = () => {
+        if (document.visibilityState === 'visible') chance();
+      };
+      window.addEventListener('online', chance);
+      document.addEventListener('visibilitychange', onVisibility);
+      return () => {
+        window.removeEventListener('online', chance);
+        document.removeEventListener('visibilitychange', onVisibility);
+      };
+    },
+    build: browserBuild(),
+  };
+}
+
+/** The loader of one late module as a plain function, each call under the same policy. */
+export function lateImport<T>(
+  importer: () => Promise<T>,
+  policy: LoadPolicy = {},
+): () => Promise<T> {
+  const late = new LateImport(importer);
+  return () => late.load(policy);
+}
