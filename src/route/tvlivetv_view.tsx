@@ -36,7 +36,10 @@ const LOGICAL_HEIGHT = 540;
 
 const pageStyle: CSSProperties = {
   position: 'fixed',
-  inset: 0,
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
   background: '#000000',
   overflow: 'hidden',
   outline: 'none',
@@ -44,13 +47,16 @@ const pageStyle: CSSProperties = {
 
 const centreStyle: CSSProperties = {
   position: 'absolute',
-  inset: 0,
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
 };
 
-const fillStyle: CSSProperties = { position: 'absolute', inset: 0 };
+const fillStyle: CSSProperties = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 };
 
 const overlayStyle: CSSProperties = {
   position: 'absolute',
@@ -162,7 +168,10 @@ const thumbStyle: CSSProperties = {
 // The border is drawn over the thumbnail, so the highlight never shifts or shrinks it.
 const outlineStyle = (focused: boolean): CSSProperties => ({
   position: 'absolute',
-  inset: 0,
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
   boxSizing: 'border-box',
   borderRadius: 8,
   border: `${focused ? 3 : 0}px solid ${RED_ACCENT}`,

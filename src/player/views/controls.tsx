@@ -67,14 +67,17 @@ export function Controls({
       data-player-controls={shown ? 'shown' : 'hidden'}
       onClick={() => controller.tapPicture()}
       onDoubleClick={() => controller.doubleTapPicture()}
-      style={{ position: 'absolute', inset: 0 }}
+      style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}
     >
       {!snapshot.showSpinner && (
         <div
           data-player-layer
           style={{
             position: 'absolute',
-            inset: 0,
+            top: 0,
+            right: 0,
+            bottom: 0,
+            left: 0,
             background: argbToCss(controls.overlayColor),
             ...fade,
             pointerEvents: 'none',
@@ -85,7 +88,10 @@ export function Controls({
         <div
           style={{
             position: 'absolute',
-            inset: 0,
+            top: 0,
+            right: 0,
+            bottom: 0,
+            left: 0,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

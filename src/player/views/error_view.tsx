@@ -10,7 +10,10 @@ export function ErrorView({ controller }: { controller: PlayerController }) {
       onClick={(event) => event.stopPropagation()}
       style={{
         position: 'absolute',
-        inset: 0,
+        top: 0,
+        right: 0,
+        bottom: 0,
+        left: 0,
         background: 'black',
         display: 'flex',
         flexDirection: 'column',

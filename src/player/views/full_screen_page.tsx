@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import type { PlayerController, PlayerSnapshot } from '../player_controller';
 import { LogicalScreen, useLogicalHeight } from '../../ui/screen_size';
 import { PlayerSurface } from './player_surface';
+import { fittedWidth, ratioBoxStyle } from './ratio_box';
 
 const HISTORY_MARK = 'playerFullScreen';
 
@@ -68,7 +69,10 @@ export function FullScreenPage({
     <div
       style={{
         position: 'absolute',
-        inset: 0,
+        top: 0,
+        right: 0,
+        bottom: 0,
+        left: 0,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -78,8 +82,8 @@ export function FullScreenPage({
       <div
         style={{
           position: 'relative',
-          width: `min(100cqw, calc(100cqh * ${ratio}))`,
-          aspectRatio: String(ratio),
+          ...ratioBoxStyle(ratio),
+          width: fittedWidth(ratio),
         }}
       >
         <PlayerSurface controller={controller} snapshot={snapshot} overlay={overlay} />
@@ -94,7 +98,10 @@ export function FullScreenPage({
       data-player-full-screen
       style={{
         position: 'fixed',
-        inset: 0,
+        top: 0,
+        right: 0,
+        bottom: 0,
+        left: 0,
         zIndex: 2147483000,
         background: 'black',
         outline: 'none',

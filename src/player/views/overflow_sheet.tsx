@@ -130,7 +130,15 @@ export function OverflowSheet({
     <div
       data-player-sheet
       onClick={onClose}
-      style={{ position: 'fixed', inset: 0, zIndex: 2147483600, background: 'rgba(0,0,0,0.5)' }}
+      style={{
+        position: 'fixed',
+        top: 0,
+        right: 0,
+        bottom: 0,
+        left: 0,
+        zIndex: 2147483600,
+        background: 'rgba(0,0,0,0.5)',
+      }}
     >
       <div
         role="menu"

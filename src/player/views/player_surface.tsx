@@ -32,8 +32,22 @@ export function PlayerSurface({
   const failed = snapshot.state === 'failed';
   const controlsShown = snapshot.controlsEnabled && snapshot.controlsVisible;
   return (
-    <div style={{ position: 'absolute', inset: 0, background: 'black', overflow: 'hidden' }}>
-      <div ref={hostRef} data-player-picture style={{ position: 'absolute', inset: 0 }} />
+    <div
+      style={{
+        position: 'absolute',
+        top: 0,
+        right: 0,
+        bottom: 0,
+        left: 0,
+        background: 'black',
+        overflow: 'hidden',
+      }}
+    >
+      <div
+        ref={hostRef}
+        data-player-picture
+        style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}
+      />
       {failed ? (
         <ErrorView controller={controller} />
       ) : (
