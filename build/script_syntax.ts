@@ -18,8 +18,7 @@ const BEYOND_ES2018: Array<(node: AnyNode) => string | null> = [
   (n) => (n.type === 'LogicalExpression' && n.operator === '??' ? 'nullish coalescing (??)' : null),
   (n) => (n.type === 'CatchClause' && n.param === null ? 'catch without a binding' : null),
   (n) => (n.type === 'Literal' && 'bigint' in n ? 'BigInt literal' : null),
-  (n) =>
-    n.type === 'ExportAllDeclaration' && n.exported !== null ? 'export * as name' : null,
+  (n) => (n.type === 'ExportAllDeclaration' && n.exported !== null ? 'export * as name' : null),
 ];
 
 export function syntaxBeyondES2018(code: string): Found[] {
