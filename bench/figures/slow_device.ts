@@ -39,6 +39,8 @@ export interface HeldKey {
   latency: Stats;
   /** Time the key-down waited for the main thread, ms. */
   queued: Stats;
+  /** The app's own handling of the key-down (its listeners and the render they ran), ms. */
+  handler: Stats;
   /** Keys after which no frame showed the highlight moved. */
   missed: number;
   /** Keys whose moved highlight was drawn partly outside the list. */
@@ -65,11 +67,12 @@ export interface SlowFigures {
 interface ProbedKey {
   latency: number;
   queued: number;
+  handling: number | null;
   moved: boolean;
   inside: boolean;
 }
 
-async function openTV(browser: Browser, origin: string): Promise<Page> {
+export async function openTV(browser: Browser, origin: string): Promise<Page> {
   const { page } = await openPage(browser, { device: 'tv', network: TV_STICK.network, channel: 1 });
   await throttleCpu(page, TV_STICK.cpu);
   await page.goto(`${origin}/?device=tv`);
@@ -78,7 +81,7 @@ async function openTV(browser: Browser, origin: string): Promise<Page> {
 }
 
 /** Key-downs sent every REPEAT_MS whatever the page is doing, as a held remote key repeats. */
-async function holdKey(page: Page, key: string, count: number): Promise<void> {
+export async function holdKey(page: Page, key: string, count: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const sent: Array<Promise<unknown>> = [];
   const code = key === 'ArrowDown' ? 40 : key === 'ArrowUp' ? 38 : 0;
@@ -92,7 +95,7 @@ async function holdKey(page: Page, key: string, count: number): Promise<void> {
   await cdp.detach();
 }
 
-async function heldKey(
+export async function heldKey(
   browser: Browser,
   app: FastifyInstance,
   origin: string,
@@ -133,6 +136,7 @@ async function heldKey(
       keys,
       latency: statsOf(moved.map((k) => k.latency)),
       queued: statsOf(moved.map((k) => k.queued)),
+      handler: statsOf(moved.map((k) => (k.handling ?? k.queued) - k.queued)),
       missed: list.length - moved.length,
       outside: moved.filter((k) => !k.inside).length,
       profile: summary,
@@ -314,6 +318,10 @@ function slowRows(f: SlowFigures): Row[] {
         reference: `queued ${stats(k.queued)}; ${k.missed} of ${k.keys} not shown`,
         target: 'p95 <= 100 ms',
         verdict: verdict({ value: k.latency.p95, limit: 100, unit: 'ms' }),
+      },
+      {
+        figure: '  the key-down handler (listeners and the render they run)',
+        value: stats(k.handler),
       },
       {
         figure: '  highlighted row drawn inside the list',

@@ -2,6 +2,7 @@
 // beyond) exist in the DOM, so the row count costs nothing but the spacer's height.
 import {
   useCallback,
+  useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -20,6 +21,37 @@ export interface VirtualListProps {
   overscan?: number;
   style?: CSSProperties;
   testId?: string;
+}
+
+/**
+ * The list's element as its controller scrolls it, without asking the page for its layout:
+ * the content height follows from the rows, the viewport's from the last resize, and a
+ * scroll position already written is not written again. A key that moves the highlight then
+ * costs no layout of its own (reading a size or writing scrollTop forces one while the page
+ * has changes pending); the frame lays the page out once.
+ */
+function measuredPosition(element: HTMLElement, contentHeight: () => number) {
+  let viewport = element.clientHeight;
+  let written: number | null = null;
+  return {
+    get scrollTop() {
+      return written ?? element.scrollTop;
+    },
+    set scrollTop(value: number) {
+      if (value === written) return;
+      written = value;
+      element.scrollTop = value;
+    },
+    get scrollHeight() {
+      return Math.max(contentHeight(), viewport);
+    },
+    get clientHeight() {
+      return viewport;
+    },
+    measure() {
+      viewport = element.clientHeight;
+    },
+  };
 }
 
 export function VirtualList({
@@ -46,16 +78,22 @@ export function VirtualList({
     return target === null ? null : Math.floor(target / itemExtent);
   });
 
+  const contentHeight = useRef(0);
+  contentHeight.current = itemCount * itemExtent;
   const bind = useCallback(
     (element: HTMLDivElement | null) => {
       if (!element) return;
-      controller.attach(element);
-      setViewportHeight(element.clientHeight);
-      const observer = new ResizeObserver(() => setViewportHeight(element.clientHeight));
+      const position = measuredPosition(element, () => contentHeight.current);
+      controller.attach(position);
+      setViewportHeight(position.clientHeight);
+      const observer = new ResizeObserver(() => {
+        position.measure();
+        setViewportHeight(position.clientHeight);
+      });
       observer.observe(element);
       return () => {
         observer.disconnect();
-        controller.detach(element);
+        controller.detach(position);
       };
     },
     [controller],
@@ -97,7 +135,12 @@ export function VirtualList({
       // Scrolled by its controller only: no scroll bar, no wheel or key scrolling of its own.
       style={{ overflow: 'hidden', position: 'relative', ...style }}
     >
-      <div style={{ position: 'relative', height: itemCount * itemExtent }}>{items}</div>
+      {/* A layer of its own: a scroll moves it as a whole, the rows are not painted again. */}
+      <div
+        style={{ position: 'relative', height: itemCount * itemExtent, willChange: 'transform' }}
+      >
+        {items}
+      </div>
     </div>
   );
 }

@@ -1,0 +1,20 @@
+import { launchBrowser } from './lib/browser';
+import { startBenchServer } from './lib/server';
+import { openTV, holdKey } from './figures/slow_device';
+import { writeFileSync } from 'node:fs';
+
+const server = await startBenchServer();
+const browser = await launchBrowser();
+server.app.demo.setSourceBehaviour(1, { kind: 'records', count: 300 });
+server.app.demo.setSourceBehaviour(2, 'empty');
+const page = await openTV(browser, server.origin);
+await page.keyboard.press('ArrowRight');
+await page.waitForSelector('[data-testid="tv-channel-list"] [data-focused]');
+await new Promise((r) => setTimeout(r, 1000));
+await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'cc', 'gpu', 'viz'] });
+await holdKey(page, 'ArrowDown', 40);
+await new Promise((r) => setTimeout(r, 1000));
+const buf = await browser.stopTracing();
+writeFileSync('/tmp/trace.json', buf);
+await browser.close();
+await server.close();
