@@ -196,7 +196,7 @@ async function watchLongTasks(page: Page) {
 const pause = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
 
 /** 20 s of play with the list opened, held down, rested on, held up and closed, in turns. */
-async function steadyTV(
+export async function steadyTV(
   browser: Browser,
   origin: string,
   distDir: string,

@@ -25,22 +25,24 @@ export interface VirtualListProps {
 
 /**
  * The list's element as its controller scrolls it, without asking the page for its layout:
- * the content height follows from the rows, the viewport's from the last resize, and a
- * scroll position already written is not written again. A key that moves the highlight then
- * costs no layout of its own (reading a size or writing scrollTop forces one while the page
- * has changes pending); the frame lays the page out once.
+ * the content height follows from the rows, the viewport's from the last resize, and the
+ * offset moves the rows' layer by a transform instead of scrollTop, whose every write forces
+ * a layout while the page has changes pending (a row just mounted). A key that moves the
+ * highlight and each frame of the scroll then cost no layout of their own; the compositor
+ * moves the layer.
  */
 function measuredPosition(element: HTMLElement, contentHeight: () => number) {
+  const content = element.firstElementChild as HTMLElement | null;
   let viewport = element.clientHeight;
-  let written: number | null = null;
+  let offset = 0;
   return {
     get scrollTop() {
-      return written ?? element.scrollTop;
+      return offset;
     },
     set scrollTop(value: number) {
-      if (value === written) return;
-      written = value;
-      element.scrollTop = value;
+      if (value === offset) return;
+      offset = value;
+      if (content) content.style.transform = `translate3d(0, ${-value}px, 0)`;
     },
     get scrollHeight() {
       return Math.max(contentHeight(), viewport);
@@ -64,18 +66,18 @@ export function VirtualList({
   testId,
 }: VirtualListProps): ReactElement {
   const [viewportHeight, setViewportHeight] = useState(0);
-  // Re-render when the first row in view, now or at the end of the running animation,
-  // changes; not on every animation frame.
+  // Re-rendered when the row an animation heads for changes, and at rest when the first row
+  // in view does; not as the list moves along the rows between (drawn when the animation
+  // was asked for), which at a held key's rate would render the list once more per row.
   const subscribe = useCallback(
     (listener: () => void) => controller.subscribe(listener),
     [controller],
   );
-  const firstRow = useSyncExternalStore(subscribe, () =>
-    Math.floor(controller.offset / itemExtent),
-  );
-  const targetRow = useSyncExternalStore(subscribe, () => {
+  useSyncExternalStore(subscribe, () => {
     const target = controller.animationTarget;
-    return target === null ? null : Math.floor(target / itemExtent);
+    return target === null
+      ? `at ${Math.floor(controller.offset / itemExtent)}`
+      : `to ${Math.floor(target / itemExtent)}`;
   });
 
   const contentHeight = useRef(0);
@@ -99,18 +101,16 @@ export function VirtualList({
     [controller],
   );
 
-  const range = (row: number) =>
-    visibleRange(row * itemExtent, viewportHeight + itemExtent, itemExtent, itemCount, overscan);
-  // The rows in view now and, while an animation runs, those in view where it ends: however
-  // far the list trails, the row it is heading for is already drawn.
-  const now = range(firstRow);
-  const then = targetRow === null ? now : range(targetRow);
-  const indices = new Set<number>();
-  for (const { first, end } of [now, then]) {
-    for (let index = first; index < end; index++) indices.add(index);
-  }
+  const range = (offset: number) =>
+    visibleRange(offset, viewportHeight + itemExtent, itemExtent, itemCount, overscan);
+  // The rows from those in view now to those in view where the running animation ends:
+  // however far the list trails, every row it passes and the one it heads for are drawn.
+  const now = range(Math.floor(controller.offset / itemExtent) * itemExtent);
+  const target = controller.animationTarget;
+  const then = target === null ? now : range(Math.floor(target / itemExtent) * itemExtent);
   const items: ReactElement[] = [];
-  for (const index of [...indices].sort((a, b) => a - b)) {
+  const last = Math.max(now.end, then.end);
+  for (let index = Math.min(now.first, then.first); index < last; index++) {
     items.push(
       <div
         key={index}

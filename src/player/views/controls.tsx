@@ -2,6 +2,7 @@ import type { MouseEvent, ReactNode } from 'react';
 import type { PlayerController, PlayerSnapshot } from '../player_controller';
 import { Icon, Spinner, type IconName } from './icons';
 import { argbToCss, TEXTS } from './texts';
+import { EDGES } from './box_styles';
 
 function ControlButton({
   icon,
@@ -67,17 +68,14 @@ export function Controls({
       data-player-controls={shown ? 'shown' : 'hidden'}
       onClick={() => controller.tapPicture()}
       onDoubleClick={() => controller.doubleTapPicture()}
-      style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}
+      style={{ position: 'absolute', ...EDGES }}
     >
       {!snapshot.showSpinner && (
         <div
           data-player-layer
           style={{
             position: 'absolute',
-            top: 0,
-            right: 0,
-            bottom: 0,
-            left: 0,
+            ...EDGES,
             background: argbToCss(controls.overlayColor),
             ...fade,
             pointerEvents: 'none',
@@ -88,10 +86,7 @@ export function Controls({
         <div
           style={{
             position: 'absolute',
-            top: 0,
-            right: 0,
-            bottom: 0,
-            left: 0,
+            ...EDGES,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

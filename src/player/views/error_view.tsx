@@ -1,6 +1,7 @@
 import type { PlayerController } from '../player_controller';
 import { Icon } from './icons';
 import { TEXTS } from './texts';
+import { EDGES } from './box_styles';
 
 export function ErrorView({ controller }: { controller: PlayerController }) {
   return (
@@ -10,10 +11,7 @@ export function ErrorView({ controller }: { controller: PlayerController }) {
       onClick={(event) => event.stopPropagation()}
       style={{
         position: 'absolute',
-        top: 0,
-        right: 0,
-        bottom: 0,
-        left: 0,
+        ...EDGES,
         background: 'black',
         display: 'flex',
         flexDirection: 'column',

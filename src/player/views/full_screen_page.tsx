@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import type { PlayerController, PlayerSnapshot } from '../player_controller';
 import { LogicalScreen, useLogicalHeight } from '../../ui/screen_size';
 import { PlayerSurface } from './player_surface';
-import { fittedWidth, ratioBoxStyle } from './ratio_box';
+import { EDGES, fittedWidth, ratioBoxStyle } from './box_styles';
 
 const HISTORY_MARK = 'playerFullScreen';
 
@@ -69,10 +69,7 @@ export function FullScreenPage({
     <div
       style={{
         position: 'absolute',
-        top: 0,
-        right: 0,
-        bottom: 0,
-        left: 0,
+        ...EDGES,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -98,10 +95,7 @@ export function FullScreenPage({
       data-player-full-screen
       style={{
         position: 'fixed',
-        top: 0,
-        right: 0,
-        bottom: 0,
-        left: 0,
+        ...EDGES,
         zIndex: 2147483000,
         background: 'black',
         outline: 'none',

@@ -4,6 +4,7 @@ import type { Quality } from '../engine';
 import type { PlayerController, PlayerSnapshot } from '../player_controller';
 import { Icon } from './icons';
 import { PLAYBACK_SPEEDS, TEXTS } from './texts';
+import { EDGES } from './box_styles';
 
 type Entry = 'speed' | 'subtitles' | 'quality' | 'audio';
 
@@ -132,10 +133,7 @@ export function OverflowSheet({
       onClick={onClose}
       style={{
         position: 'fixed',
-        top: 0,
-        right: 0,
-        bottom: 0,
-        left: 0,
+        ...EDGES,
         zIndex: 2147483600,
         background: 'rgba(0,0,0,0.5)',
       }}

@@ -3,6 +3,7 @@ import type { PlayerController, PlayerSnapshot } from '../player_controller';
 import { Controls } from './controls';
 import { ErrorView } from './error_view';
 import { OverflowSheet } from './overflow_sheet';
+import { EDGES } from './box_styles';
 
 /** The picture with its subtitles, controls or error view; fills its parent. */
 export function PlayerSurface({
@@ -35,19 +36,12 @@ export function PlayerSurface({
     <div
       style={{
         position: 'absolute',
-        top: 0,
-        right: 0,
-        bottom: 0,
-        left: 0,
+        ...EDGES,
         background: 'black',
         overflow: 'hidden',
       }}
     >
-      <div
-        ref={hostRef}
-        data-player-picture
-        style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}
-      />
+      <div ref={hostRef} data-player-picture style={{ position: 'absolute', ...EDGES }} />
       {failed ? (
         <ErrorView controller={controller} />
       ) : (

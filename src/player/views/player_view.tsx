@@ -2,7 +2,7 @@ import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { PlayerController } from '../player_controller';
 import { FullScreenPage } from './full_screen_page';
 import { PlayerSurface } from './player_surface';
-import { ratioBoxStyle } from './ratio_box';
+import { ratioBoxStyle } from './box_styles';
 
 export interface PlayerViewProps {
   controller: PlayerController;

@@ -13,7 +13,7 @@ import { PlaylistController } from '../playlist_controller';
 import { PLAYLIST_TRANSMUX_IN_WORKER } from '../prefetch';
 import { PlayerEnvironmentContext } from './context';
 import { PlayerView } from './player_view';
-import { fittedWidth } from './ratio_box';
+import { fittedWidth } from './box_styles';
 import { TEXTS } from './texts';
 
 export interface PlaylistPlayerViewProps extends PlaylistPlayerProps {

@@ -1,4 +1,9 @@
-// Boxes of the picture's proportions on every engine. aspect-ratio (Chromium 88) and
+// Box styles that hold on every engine the app runs on.
+
+/** The four offsets that `inset: 0` (Chromium 87) stands for. */
+export const EDGES = { top: 0, right: 0, bottom: 0, left: 0 } as const;
+
+// Boxes of the picture's proportions. aspect-ratio (Chromium 88) and
 // container units (Chromium 105) are newer than the TV browsers the app runs on: there a box
 // keeps its ratio by its top padding, which resolves against its container's width.
 import type { CSSProperties } from 'react';
