@@ -118,8 +118,15 @@ test.describe('TV live TV screen', () => {
     await expect(focusedRow(page)).toHaveAttribute('data-index', '1');
     await page.keyboard.press('ArrowLeft');
     await expect(page.getByTestId('tv-channel-overlay')).toHaveCount(0);
+    // A highlight that rested a while on a busy machine may have begun a prefetch of its
+    // channel; the close gives it up, and nothing else is asked for.
+    const closedAt = requests.length;
     await expectVideoAdvancing(page);
-    expect(requests.filter((url) => !url.startsWith(streamOf(0)))).toEqual([]);
+    await expect(page.locator('[data-playlist-player]')).toHaveAttribute(
+      'data-playlist-index',
+      '0',
+    );
+    expect(requests.slice(closedAt).filter((url) => !url.startsWith(streamOf(0)))).toEqual([]);
   });
 
   test('holding arrow down moves one row per key-down and stops at the last row', async ({
