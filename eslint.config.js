@@ -75,6 +75,20 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // Inline styles are not lowered by the build: what Chromium 69 cannot read stays out.
+    files: ['src/**/*.tsx', 'lab/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Property[key.name=/^(inset|aspectRatio|translate|rotate|scale)$/]',
+          message:
+            'Chromium 69 has no inset, aspect-ratio or individual transforms: top/right/bottom/left, ratioBoxStyle, transform.',
+        },
+      ],
+    },
+  },
   layerRule(
     ['src/platform/**'],
     [...upward('route', 'cons', 'player', 'ui'), '../main', '../../main'],

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { appShell } from './build/app_shell';
+import { CSS_TARGET, SCRIPT_TARGET } from './build/engines';
 import { readSourceSettings } from './build/sources';
 
 // Brotli and gzip copies beside each text file, which the server sends to browsers that
@@ -35,6 +36,8 @@ export default defineConfig(() => {
     },
     build: {
       outDir: 'dist',
+      target: SCRIPT_TARGET,
+      cssTarget: CSS_TARGET,
       // Written for developers and the bench, referenced by no file and never served.
       sourcemap: 'hidden' as const,
       // Inlined fonts would put every Roboto face into the render-blocking stylesheet; as

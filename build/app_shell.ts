@@ -90,6 +90,7 @@ export function appShell(options: AppShellOptions): Plugin {
             emptyOutDir: false,
             copyPublicDir: false,
             sourcemap: false,
+            target: config.build.target,
             lib: {
               entry: path.resolve(config.root, options.worker),
               formats: ['iife'],

@@ -9,6 +9,7 @@ import { load } from './load';
 import { memory } from './memory';
 import { rebuffer } from './rebuffer';
 import { scale } from './scale';
+import { slowDevice } from './slow_device';
 import { zap } from './zap';
 
 export const FIGURES: ReadonlyArray<Figure<unknown>> = [
@@ -18,6 +19,7 @@ export const FIGURES: ReadonlyArray<Figure<unknown>> = [
   rebuffer,
   feed,
   scale,
+  slowDevice,
   bundle,
   lighthouse,
   load,

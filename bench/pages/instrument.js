@@ -203,6 +203,16 @@
       var now = focusedIndex();
       return now !== null && now !== before;
     }
+    // Whether the highlighted row is drawn wholly inside its list's box.
+    function inside() {
+      var el = document.querySelector(bench.focusProbe);
+      var row = el && el.closest('[data-index]');
+      var list = row && row.parentElement && row.parentElement.parentElement;
+      if (!list) return false;
+      var r = el.getBoundingClientRect();
+      var l = list.getBoundingClientRect();
+      return r.top >= l.top - 0.5 && r.bottom <= l.bottom + 0.5;
+    }
     var frames = 0;
     requestAnimationFrame(function check(frameStart) {
       frames++;
@@ -217,6 +227,7 @@
           render: t1 - renderStart,
           frameStart: frameStart,
           moved: moved(),
+          inside: inside(),
         });
       });
     });

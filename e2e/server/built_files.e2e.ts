@@ -3,11 +3,22 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createServer, ROOT_DIR } from '../../server/app';
+import { syntaxBeyondES2018 } from '../../build/script_syntax';
+import { styleBeyondChromium69 } from '../../build/style_features';
 import { test, expect } from '../support/fixtures';
 
 // What the real build leaves in dist/ and what of it the server hands out.
 const ASSETS = path.join(ROOT_DIR, 'dist', 'assets');
 const scripts = readdirSync(ASSETS).filter((name) => name.endsWith('.js'));
+
+/** Every file under dist/ with that ending, as a path inside dist/. */
+function builtFiles(ending: string, dir = path.join(ROOT_DIR, 'dist'), prefix = ''): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const inside = `${prefix}${entry.name}`;
+    if (entry.isDirectory()) return builtFiles(ending, path.join(dir, entry.name), `${inside}/`);
+    return entry.name.endsWith(ending) ? [inside] : [];
+  });
+}
 
 test.describe('built files', () => {
   test('source maps stay on disk, referenced by no script and served to nobody', async ({
@@ -27,6 +38,31 @@ test.describe('built files', () => {
       expect(served.status(), `${name}.map`).toBe(404);
       expect(served.headers()['sourcemap']).toBeUndefined();
       expect(served.headers()['x-sourcemap']).toBeUndefined();
+    }
+  });
+
+  test('every script, the workers included, parses on an ES2018 engine (Chromium 69)', () => {
+    const files = builtFiles('.js');
+    // The app's chunks, hls.js, its transmuxer worker and the service worker at least.
+    expect(files).toEqual(expect.arrayContaining(['sw.js']));
+    expect(files.filter((f) => /^assets\/hls\.worker-.*\.js$/.test(f))).toHaveLength(1);
+    for (const file of files) {
+      const code = readFileSync(path.join(ROOT_DIR, 'dist', file), 'utf8');
+      const found = syntaxBeyondES2018(code).map(
+        ({ feature, at }) => `${feature} at ${at}: ${code.slice(Math.max(0, at - 30), at + 30)}`,
+      );
+      expect(found, file).toEqual([]);
+      // Not syntax, but as fatal on Chromium 70 and older: a ReferenceError.
+      expect(code, file).not.toMatch(/\bglobalThis\b/);
+    }
+  });
+
+  test('every stylesheet reads on Chromium 69, newer features only beside a fallback', () => {
+    const files = builtFiles('.css');
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) {
+      const css = readFileSync(path.join(ROOT_DIR, 'dist', file), 'utf8');
+      expect(styleBeyondChromium69(css), file).toEqual([]);
     }
   });
 

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { readSourceSettings } from '../../build/sources';
 import { test, expect } from '../support/fixtures';
 import { boxOf, colourDistance, Pixels } from '../support/pixels';
@@ -10,6 +10,13 @@ const streamOf = (index: number) => `/demo/live/${index + 1}/`;
 
 async function openTV(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/?device=tv`);
+}
+
+/** How far the channel list is scrolled: its rows' layer is moved up by a transform. */
+function listOffset(list: Locator): Promise<number> {
+  return list.evaluate(
+    (el) => -new DOMMatrixReadOnly(getComputedStyle(el.firstElementChild!).transform).m42,
+  );
 }
 
 function focusedRow(page: Page) {
@@ -137,13 +144,12 @@ test.describe('TV live TV screen', () => {
     await page.keyboard.up('ArrowDown');
     await expect(focusedRow(page)).toHaveAttribute('data-index', '13');
     // As far as the list reaches: the last row stands at the bottom of the overlay.
-    const { scrollTop, max } = await list.evaluate((el) => ({
-      scrollTop: el.scrollTop,
-      max: el.scrollHeight - el.clientHeight,
-    }));
+    const max = await list.evaluate(
+      (el) => (el.firstElementChild as HTMLElement).offsetHeight - el.clientHeight,
+    );
     expect(max).toBeGreaterThan(0);
-    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(Math.min(13 * 96, max));
-    expect(scrollTop).toBeLessThanOrEqual(max);
+    expect(await listOffset(list)).toBeLessThanOrEqual(max);
+    await expect.poll(() => listOffset(list)).toBe(Math.min(13 * 96, max));
   });
 
   for (const { enter, leave } of [
@@ -396,7 +402,7 @@ test.describe('TV live TV screen', () => {
         await hold(page, 'ArrowDown', 60, everyMs);
         await expect(focusedRow(page)).toHaveAttribute('data-index', '60');
         // The list comes to rest with the highlighted row at the top, 96 pixels per row.
-        await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(60 * 96);
+        await expect.poll(() => listOffset(list)).toBe(60 * 96);
         const down = await stopWatching(page);
         expect(down.faults).toEqual([]);
         expect(down.frames).toBeGreaterThan(10);
@@ -406,7 +412,7 @@ test.describe('TV live TV screen', () => {
         await watchHighlight(page, 'up');
         await hold(page, 'ArrowUp', 30, everyMs);
         await expect(focusedRow(page)).toHaveAttribute('data-index', '30');
-        await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(30 * 96);
+        await expect.poll(() => listOffset(list)).toBe(30 * 96);
         const up = await stopWatching(page);
         expect(up.faults).toEqual([]);
         expect(up.highlighted.at(-1)).toBe(30);
@@ -428,9 +434,7 @@ test.describe('TV live TV screen', () => {
       expect(await rows.count()).toBeLessThanOrEqual(inView + 4);
       for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowDown');
       await expect(focusedRow(page)).toHaveAttribute('data-index', '30');
-      await expect
-        .poll(() => page.getByTestId('tv-channel-list').evaluate((el) => el.scrollTop))
-        .toBe(30 * 96);
+      await expect.poll(() => listOffset(page.getByTestId('tv-channel-list'))).toBe(30 * 96);
       // While it moves the list also draws the rows where it is heading; at rest, only these.
       await expect.poll(() => rows.count()).toBeLessThanOrEqual(inView + 4);
       await expect(rows.first()).not.toHaveAttribute('data-index', '0');

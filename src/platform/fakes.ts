@@ -32,7 +32,7 @@ export class FakeTelevisionQuery implements TelevisionQuery {
 export class FakeWakeLock implements WakeLock {
   readonly history: boolean[] = [];
   get isOn(): boolean {
-    return this.history.at(-1) ?? false;
+    return this.history[this.history.length - 1] ?? false;
   }
   setOn(on: boolean): void {
     this.history.push(on);

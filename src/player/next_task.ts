@@ -2,8 +2,10 @@ interface TaskScheduler {
   postTask(callback: () => void): Promise<unknown>;
 }
 
+// Read through `self`, not globalThis (Chromium 71): the worker and the page both have it.
 function taskScheduler(): TaskScheduler | null {
-  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  const scope = typeof self === 'undefined' ? undefined : self;
+  const scheduler = (scope as { scheduler?: Partial<TaskScheduler> } | undefined)?.scheduler;
   return typeof scheduler?.postTask === 'function' ? (scheduler as TaskScheduler) : null;
 }
 

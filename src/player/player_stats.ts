@@ -13,12 +13,15 @@ declare global {
   }
 }
 
+// window, not globalThis (Chromium 71); outside a page (unit tests) a scope of its own.
+const scope: { __playerStats?: PlayerStats } = typeof window === 'undefined' ? {} : window;
+
 export function playerStats(): PlayerStats {
-  const stats: PlayerStats = (globalThis as { __playerStats?: PlayerStats }).__playerStats ?? {
+  const stats: PlayerStats = scope.__playerStats ?? {
     hlsInstances: 0,
     videoElements: 0,
     mediaSources: 0,
   };
-  (globalThis as { __playerStats?: PlayerStats }).__playerStats = stats;
+  scope.__playerStats = stats;
   return stats;
 }

@@ -4,6 +4,8 @@ import {
   memo,
   useCallback,
   useContext,
+  useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -18,20 +20,26 @@ import { rawKeyEventOf } from '../ui/remote_keys';
 import { LogicalScreen } from '../ui/screen_size';
 import { Spinner } from '../ui/spinner';
 import { VirtualList } from '../ui/virtual_list';
+import type { StreamSettings } from '../player/settings';
 import type { ChannelRecord } from './channel';
 import { EarlyFeedContext } from './early_feed';
 import { PLAYLIST_SETTINGS, TV_PLAYER_SETTINGS } from './playback_settings';
-import { createTVLiveTVState, ROW_PITCH } from './tvlivetv';
+import { createTVLiveTVState, ROW_PITCH, type _TVLiveTVState } from './tvlivetv';
 
 const RED_ACCENT = '#FF5252';
 const OVERLAY_WIDTH = 120;
 const THUMB_WIDTH = 104;
 const THUMB_HEIGHT = 80;
 const ROW_MARGIN = 8;
+const HIGHLIGHT_BORDER = 3;
+const HIGHLIGHT_MS = 150;
 
 const pageStyle: CSSProperties = {
   position: 'fixed',
-  inset: 0,
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
   background: '#000000',
   overflow: 'hidden',
   outline: 'none',
@@ -39,13 +47,18 @@ const pageStyle: CSSProperties = {
 
 const centreStyle: CSSProperties = {
   position: 'absolute',
-  inset: 0,
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
 };
 
-const fillStyle: CSSProperties = { position: 'absolute', inset: 0 };
+const fillStyle: CSSProperties = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 };
+
+const listStyle: CSSProperties = { height: '100%' };
 
 const overlayStyle: CSSProperties = {
   position: 'absolute',
@@ -60,7 +73,11 @@ export function TVLiveTV(): ReactElement {
   const platform = usePlatform();
   const early = useContext(EarlyFeedContext);
   const [state] = useState(() => createTVLiveTVState(platform, early));
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // Each part of the screen listens to its own fields: a key that moves the highlight renders
+  // the two rows it concerns, not the screen, the list and the player.
+  const channels = useSyncExternalStore(state.subscribe, () => state.getSnapshot().channels);
+  const dataSources = useSyncExternalStore(state.subscribe, () => state.getSnapshot().dataSources);
+  const listVisible = useSyncExternalStore(state.subscribe, () => state.getSnapshot().listVisible);
   useStartDispose(state);
 
   const bindFocus = useCallback(
@@ -87,12 +104,6 @@ export function TVLiveTV(): ReactElement {
     [state],
   );
 
-  const { channels, focusedIndex } = snapshot;
-  const renderRow = useCallback(
-    (index: number) => <ChannelRow record={channels[index]} focused={index === focusedIndex} />,
-    [channels, focusedIndex],
-  );
-
   return (
     <div
       ref={bindFocus}
@@ -110,32 +121,64 @@ export function TVLiveTV(): ReactElement {
           </div>
         ) : (
           <>
-            <div style={fillStyle}>
-              <PlaylistPlayerView
-                ref={bindPlaylist}
-                dataSources={snapshot.dataSources}
-                playerSettings={TV_PLAYER_SETTINGS}
-                playlistSettings={PLAYLIST_SETTINGS}
-              />
-            </div>
-            {snapshot.listVisible && (
-              <div style={overlayStyle} data-testid="tv-channel-overlay">
-                <VirtualList
-                  itemCount={channels.length}
-                  itemExtent={ROW_PITCH}
-                  controller={state.scrollController}
-                  renderItem={renderRow}
-                  style={{ height: '100%' }}
-                  testId="tv-channel-list"
-                />
-              </div>
-            )}
+            <TVPlayer dataSources={dataSources} bind={bindPlaylist} />
+            {listVisible && <ChannelOverlay state={state} channels={channels} />}
           </>
         )}
       </LogicalScreen>
     </div>
   );
 }
+
+const TVPlayer = memo(function TVPlayer({
+  dataSources,
+  bind,
+}: {
+  dataSources: readonly StreamSettings[];
+  bind: (handle: PlaylistPlayerHandle | null) => void;
+}): ReactElement {
+  return (
+    <div style={fillStyle}>
+      <PlaylistPlayerView
+        ref={bind}
+        dataSources={dataSources}
+        playerSettings={TV_PLAYER_SETTINGS}
+        playlistSettings={PLAYLIST_SETTINGS}
+      />
+    </div>
+  );
+});
+
+/** What a row needs of the screen's state: whether the highlight is on it. */
+interface Highlight {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): { readonly focusedIndex: number };
+}
+
+const ChannelOverlay = memo(function ChannelOverlay({
+  state,
+  channels,
+}: {
+  state: _TVLiveTVState;
+  channels: readonly ChannelRecord[];
+}): ReactElement {
+  const renderRow = useCallback(
+    (index: number) => <ChannelRow record={channels[index]} index={index} highlight={state} />,
+    [channels, state],
+  );
+  return (
+    <div style={overlayStyle} data-testid="tv-channel-overlay">
+      <VirtualList
+        itemCount={channels.length}
+        itemExtent={ROW_PITCH}
+        controller={state.scrollController}
+        renderItem={renderRow}
+        style={listStyle}
+        testId="tv-channel-list"
+      />
+    </div>
+  );
+});
 
 const rowStyle: CSSProperties = {
   margin: ROW_MARGIN,
@@ -157,12 +200,49 @@ const thumbStyle: CSSProperties = {
 // The border is drawn over the thumbnail, so the highlight never shifts or shrinks it.
 const outlineStyle = (focused: boolean): CSSProperties => ({
   position: 'absolute',
-  inset: 0,
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
   boxSizing: 'border-box',
   borderRadius: 8,
-  border: `${focused ? 3 : 0}px solid ${RED_ACCENT}`,
-  transition: 'border-width 150ms linear',
+  border: `${focused ? HIGHLIGHT_BORDER : 0}px solid ${RED_ACCENT}`,
 });
+
+/**
+ * The highlight's border, its change animated linearly over 150 ms. By the Web Animations
+ * API rather than a CSS transition: a transition sends its run, start and cancel or end
+ * events through the page for each row at each key, and React's root listens to them all.
+ * A change in mid-animation starts from where the border stands.
+ */
+function HighlightOutline({ focused }: { focused: boolean }): ReactElement {
+  const ref = useRef<HTMLDivElement>(null);
+  const shown = useRef({ focused, animation: null as Animation | null, from: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    const last = shown.current;
+    if (!element || last.focused === focused || typeof element.animate !== 'function') {
+      last.focused = focused;
+      return;
+    }
+    const to = focused ? HIGHLIGHT_BORDER : 0;
+    const progress = Math.min(
+      1,
+      Number(last.animation?.currentTime ?? HIGHLIGHT_MS) / HIGHLIGHT_MS,
+    );
+    const standing = last.animation
+      ? last.from + (HIGHLIGHT_BORDER - to - last.from) * progress
+      : HIGHLIGHT_BORDER - to;
+    last.animation?.cancel();
+    last.focused = focused;
+    last.from = standing;
+    last.animation = element.animate(
+      [{ borderWidth: `${standing}px` }, { borderWidth: `${to}px` }],
+      { duration: HIGHLIGHT_MS, easing: 'linear' },
+    );
+  }, [focused]);
+  return <div ref={ref} style={outlineStyle(focused)} />;
+}
 
 /**
  * A plain network image with no placeholder and no error view: hidden until it has loaded,
@@ -188,16 +268,22 @@ function Thumbnail({ src }: { src: string }): ReactElement | null {
 /** A record whose "thumb" is missing or not text keeps its row as an empty box. */
 const ChannelRow = memo(function ChannelRow({
   record,
-  focused,
+  index,
+  highlight,
 }: {
   record: ChannelRecord | undefined;
-  focused: boolean;
+  index: number;
+  highlight: Highlight;
 }): ReactElement {
+  const focused = useSyncExternalStore(
+    highlight.subscribe,
+    () => highlight.getSnapshot().focusedIndex === index,
+  );
   const thumb = record?.thumb;
   return (
     <div style={rowStyle} data-focused={focused || undefined}>
       {typeof thumb === 'string' && thumb !== '' && <Thumbnail key={thumb} src={thumb} />}
-      <div style={outlineStyle(focused)} />
+      <HighlightOutline focused={focused} />
     </div>
   );
 });

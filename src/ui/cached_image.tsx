@@ -75,7 +75,10 @@ export function CachedImage({ src, cacheName, fit, placeholder, error }: CachedI
   const fail = () => setShown({ src, shown: { kind: 'failed' } });
   const imageStyle: CSSProperties = {
     position: 'absolute',
-    inset: 0,
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     width: '100%',
     height: '100%',
     objectFit: fit,

@@ -23,8 +23,9 @@ function reclaimLostFocus(element: InDocument): () => void {
   const doc = element.ownerDocument;
   const onFocusOut = (event: Event) => {
     if ((event as FocusEvent).relatedTarget) return;
-    // The document names its new active element only once the event is over.
-    queueMicrotask(() => {
+    // The document names its new active element only once the event is over. A promise,
+    // not queueMicrotask, which Chromium before 71 lacks.
+    void Promise.resolve().then(() => {
       const active = doc.activeElement;
       if ((active === null || active === doc.body) && element.isConnected) {
         element.focus({ preventScroll: true });

@@ -20,7 +20,7 @@ export class ImageHttpError extends Error {
 
 function defaultSources(): ImageSources {
   return {
-    fetch: (...args) => globalThis.fetch(...args),
+    fetch: (...args) => fetch(...args),
     caches: typeof caches === 'undefined' ? undefined : caches,
   };
 }

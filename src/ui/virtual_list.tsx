@@ -2,6 +2,7 @@
 // beyond) exist in the DOM, so the row count costs nothing but the spacer's height.
 import {
   useCallback,
+  useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -22,6 +23,39 @@ export interface VirtualListProps {
   testId?: string;
 }
 
+/**
+ * The list's element as its controller scrolls it, without asking the page for its layout:
+ * the content height follows from the rows, the viewport's from the last resize, and the
+ * offset moves the rows' layer by a transform instead of scrollTop, whose every write forces
+ * a layout while the page has changes pending (a row just mounted). A key that moves the
+ * highlight and each frame of the scroll then cost no layout of their own; the compositor
+ * moves the layer.
+ */
+function measuredPosition(element: HTMLElement, contentHeight: () => number) {
+  const content = element.firstElementChild as HTMLElement | null;
+  let viewport = element.clientHeight;
+  let offset = 0;
+  return {
+    get scrollTop() {
+      return offset;
+    },
+    set scrollTop(value: number) {
+      if (value === offset) return;
+      offset = value;
+      if (content) content.style.transform = `translate3d(0, ${-value}px, 0)`;
+    },
+    get scrollHeight() {
+      return Math.max(contentHeight(), viewport);
+    },
+    get clientHeight() {
+      return viewport;
+    },
+    measure() {
+      viewport = element.clientHeight;
+    },
+  };
+}
+
 export function VirtualList({
   itemCount,
   itemExtent,
@@ -32,47 +66,51 @@ export function VirtualList({
   testId,
 }: VirtualListProps): ReactElement {
   const [viewportHeight, setViewportHeight] = useState(0);
-  // Re-render when the first row in view, now or at the end of the running animation,
-  // changes; not on every animation frame.
+  // Re-rendered when the row an animation heads for changes, and at rest when the first row
+  // in view does; not as the list moves along the rows between (drawn when the animation
+  // was asked for), which at a held key's rate would render the list once more per row.
   const subscribe = useCallback(
     (listener: () => void) => controller.subscribe(listener),
     [controller],
   );
-  const firstRow = useSyncExternalStore(subscribe, () =>
-    Math.floor(controller.offset / itemExtent),
-  );
-  const targetRow = useSyncExternalStore(subscribe, () => {
+  useSyncExternalStore(subscribe, () => {
     const target = controller.animationTarget;
-    return target === null ? null : Math.floor(target / itemExtent);
+    return target === null
+      ? `at ${Math.floor(controller.offset / itemExtent)}`
+      : `to ${Math.floor(target / itemExtent)}`;
   });
 
+  const contentHeight = useRef(0);
+  contentHeight.current = itemCount * itemExtent;
   const bind = useCallback(
     (element: HTMLDivElement | null) => {
       if (!element) return;
-      controller.attach(element);
-      setViewportHeight(element.clientHeight);
-      const observer = new ResizeObserver(() => setViewportHeight(element.clientHeight));
+      const position = measuredPosition(element, () => contentHeight.current);
+      controller.attach(position);
+      setViewportHeight(position.clientHeight);
+      const observer = new ResizeObserver(() => {
+        position.measure();
+        setViewportHeight(position.clientHeight);
+      });
       observer.observe(element);
       return () => {
         observer.disconnect();
-        controller.detach(element);
+        controller.detach(position);
       };
     },
     [controller],
   );
 
-  const range = (row: number) =>
-    visibleRange(row * itemExtent, viewportHeight + itemExtent, itemExtent, itemCount, overscan);
-  // The rows in view now and, while an animation runs, those in view where it ends: however
-  // far the list trails, the row it is heading for is already drawn.
-  const now = range(firstRow);
-  const then = targetRow === null ? now : range(targetRow);
-  const indices = new Set<number>();
-  for (const { first, end } of [now, then]) {
-    for (let index = first; index < end; index++) indices.add(index);
-  }
+  const range = (offset: number) =>
+    visibleRange(offset, viewportHeight + itemExtent, itemExtent, itemCount, overscan);
+  // The rows from those in view now to those in view where the running animation ends:
+  // however far the list trails, every row it passes and the one it heads for are drawn.
+  const now = range(Math.floor(controller.offset / itemExtent) * itemExtent);
+  const target = controller.animationTarget;
+  const then = target === null ? now : range(Math.floor(target / itemExtent) * itemExtent);
   const items: ReactElement[] = [];
-  for (const index of [...indices].sort((a, b) => a - b)) {
+  const last = Math.max(now.end, then.end);
+  for (let index = Math.min(now.first, then.first); index < last; index++) {
     items.push(
       <div
         key={index}
@@ -97,7 +135,12 @@ export function VirtualList({
       // Scrolled by its controller only: no scroll bar, no wheel or key scrolling of its own.
       style={{ overflow: 'hidden', position: 'relative', ...style }}
     >
-      <div style={{ position: 'relative', height: itemCount * itemExtent }}>{items}</div>
+      {/* A layer of its own: a scroll moves it as a whole, the rows are not painted again. */}
+      <div
+        style={{ position: 'relative', height: itemCount * itemExtent, willChange: 'transform' }}
+      >
+        {items}
+      </div>
     </div>
   );
 }

@@ -66,7 +66,9 @@ export function heldLoader<C extends LoaderContext>(
       this.context = context;
       const ranged = Boolean(context.rangeEnd);
       // hls.js hands the stream's own address over as given: relative to the page.
-      const url = absoluteUrl(context.url, globalThis.location?.href) ?? context.url;
+      const url =
+        absoluteUrl(context.url, typeof location === 'undefined' ? undefined : location.href) ??
+        context.url;
       const held = ranged ? null : (current()?.take(url) ?? null);
       if (!held) {
         this.inner.load(context, config, callbacks);

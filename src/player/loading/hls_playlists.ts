@@ -6,7 +6,9 @@ export type Attributes = Record<string, string>;
 /** Attributes of one tag: KEY=value or KEY="quoted, value". */
 function attributes(list: string): Attributes {
   const found: Attributes = {};
-  for (const match of list.matchAll(/([A-Z0-9-]+)=("[^"]*"|[^,]*)/g)) {
+  // exec in a loop rather than matchAll, which Chromium before 73 lacks.
+  const pattern = /([A-Z0-9-]+)=("[^"]*"|[^,]*)/g;
+  for (let match = pattern.exec(list); match; match = pattern.exec(list)) {
     const value = match[2]!;
     found[match[1]!] = value.startsWith('"') ? value.slice(1, -1) : value;
   }
@@ -112,7 +114,8 @@ export function startVariant(variants: readonly Variant[], bandwidth: number | n
   const byBandwidth = [...variants].sort((a, b) => a.bandwidth - b.bandwidth);
   const lowest = byBandwidth[0]!;
   if (bandwidth === null) return lowest;
-  return byBandwidth.filter((v) => v.bandwidth <= bandwidth).at(-1) ?? lowest;
+  const fitting = byBandwidth.filter((v) => v.bandwidth <= bandwidth);
+  return fitting[fitting.length - 1] ?? lowest;
 }
 
 export interface Segment {

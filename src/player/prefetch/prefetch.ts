@@ -41,6 +41,7 @@ function theStore(): PrefetchStore {
     now: () => performance.now(),
     bandwidth: carriedBandwidth,
     saveData,
+    log: (line) => console.log(line),
   });
   return store;
 }

@@ -149,6 +149,44 @@ describe('PrefetchStore: what it fetches', () => {
   });
 });
 
+describe('PrefetchStore: on engines that lack newer built-ins', () => {
+  it('goes on past the master playlist without Array.prototype.at (Chromium before 92)', async () => {
+    const at = Object.getOwnPropertyDescriptor(Array.prototype, 'at');
+    delete (Array.prototype as { at?: unknown }).at;
+    try {
+      const { network, store } = setup({ bandwidth: 1_000_000 });
+      serveChannel(network);
+      store.prefetch(MASTER);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(network.urls()).toContain('v1/103.ts');
+    } finally {
+      if (at) Object.defineProperty(Array.prototype, 'at', at);
+    }
+  });
+
+  it('an answer it cannot read stops the chain in the debug log, and still serves the player', async () => {
+    const network = new FakeNetwork();
+    const lines: string[] = [];
+    const store = new PrefetchStore({
+      fetch: network.fetch,
+      now: () => network.now,
+      bandwidth: () => {
+        throw new TypeError('byBandwidth.filter(...).at is not a function');
+      },
+      saveData: () => false,
+      log: (line) => lines.push(line),
+    });
+    serveChannel(network);
+    store.prefetch(MASTER);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(network.urls()).toEqual(['master.m3u8']);
+    expect(lines).toEqual([
+      `Prefetch stopped after ${MASTER}: TypeError: byBandwidth.filter(...).at is not a function`,
+    ]);
+    expect(await textOf(store.claim(MASTER)?.take(MASTER)?.response)).toBe(master);
+  });
+});
+
 describe('PrefetchStore: used once by the next player of that address', () => {
   it('each held answer serves once; the master once more for the track lists', async () => {
     const { network, store } = setup();

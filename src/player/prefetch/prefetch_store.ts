@@ -22,6 +22,8 @@ export interface PrefetchDeps {
   readonly bandwidth: () => number | null;
   /** The viewer asked the browser to save data. */
   readonly saveData: () => boolean;
+  /** The debug log: an answer the prefetch could not read is written there. */
+  readonly log?: (line: string) => void;
 }
 
 /** First segments held per media playlist: the start segment, and the one after it. */
@@ -111,8 +113,10 @@ class Prefetch implements HeldStream {
     const response = this.deps.fetch(url, controller.signal).then((answer) => {
       try {
         if (!this.closed) onAnswer(answer);
-      } catch {
-        // What cannot be read ahead is left to the player; the answer still serves it.
+      } catch (error) {
+        // What cannot be read ahead is left to the player; the answer still serves it. But
+        // the rest of the chain is lost with it, which must not go unnoticed.
+        this.deps.log?.(`Prefetch stopped after ${url}: ${String(error)}`);
       }
       return answer;
     });

@@ -2,6 +2,7 @@ import type { MouseEvent, ReactNode } from 'react';
 import type { PlayerController, PlayerSnapshot } from '../control/player_controller';
 import { Icon, Spinner, type IconName } from './icons';
 import { argbToCss, TEXTS } from './texts';
+import { EDGES } from './box_styles';
 
 function ControlButton({
   icon,
@@ -67,14 +68,14 @@ export function Controls({
       data-player-controls={shown ? 'shown' : 'hidden'}
       onClick={() => controller.tapPicture()}
       onDoubleClick={() => controller.doubleTapPicture()}
-      style={{ position: 'absolute', inset: 0 }}
+      style={{ position: 'absolute', ...EDGES }}
     >
       {!snapshot.showSpinner && (
         <div
           data-player-layer
           style={{
             position: 'absolute',
-            inset: 0,
+            ...EDGES,
             background: argbToCss(controls.overlayColor),
             ...fade,
             pointerEvents: 'none',
@@ -85,7 +86,7 @@ export function Controls({
         <div
           style={{
             position: 'absolute',
-            inset: 0,
+            ...EDGES,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

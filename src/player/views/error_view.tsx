@@ -1,6 +1,7 @@
 import type { PlayerController } from '../control/player_controller';
 import { Icon } from './icons';
 import { TEXTS } from './texts';
+import { EDGES } from './box_styles';
 
 export function ErrorView({ controller }: { controller: PlayerController }) {
   return (
@@ -10,7 +11,7 @@ export function ErrorView({ controller }: { controller: PlayerController }) {
       onClick={(event) => event.stopPropagation()}
       style={{
         position: 'absolute',
-        inset: 0,
+        ...EDGES,
         background: 'black',
         display: 'flex',
         flexDirection: 'column',

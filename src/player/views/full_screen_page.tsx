@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import type { PlayerController, PlayerSnapshot } from '../control/player_controller';
 import { LogicalScreen, useLogicalHeight } from '../../ui/screen_size';
 import { PlayerSurface } from './player_surface';
+import { EDGES, fittedWidth, ratioBoxStyle } from './box_styles';
 
 const HISTORY_MARK = 'playerFullScreen';
 
@@ -68,7 +69,7 @@ export function FullScreenPage({
     <div
       style={{
         position: 'absolute',
-        inset: 0,
+        ...EDGES,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -78,8 +79,8 @@ export function FullScreenPage({
       <div
         style={{
           position: 'relative',
-          width: `min(100cqw, calc(100cqh * ${ratio}))`,
-          aspectRatio: String(ratio),
+          ...ratioBoxStyle(ratio),
+          width: fittedWidth(ratio),
         }}
       >
         <PlayerSurface controller={controller} snapshot={snapshot} overlay={overlay} />
@@ -94,7 +95,7 @@ export function FullScreenPage({
       data-player-full-screen
       style={{
         position: 'fixed',
-        inset: 0,
+        ...EDGES,
         zIndex: 2147483000,
         background: 'black',
         outline: 'none',

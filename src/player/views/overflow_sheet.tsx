@@ -4,6 +4,7 @@ import type { Quality } from '../engine/native_player';
 import type { PlayerController, PlayerSnapshot } from '../control/player_controller';
 import { Icon } from './icons';
 import { PLAYBACK_SPEEDS, TEXTS } from './texts';
+import { EDGES } from './box_styles';
 
 type Entry = 'speed' | 'subtitles' | 'quality' | 'audio';
 
@@ -130,7 +131,12 @@ export function OverflowSheet({
     <div
       data-player-sheet
       onClick={onClose}
-      style={{ position: 'fixed', inset: 0, zIndex: 2147483600, background: 'rgba(0,0,0,0.5)' }}
+      style={{
+        position: 'fixed',
+        ...EDGES,
+        zIndex: 2147483600,
+        background: 'rgba(0,0,0,0.5)',
+      }}
     >
       <div
         role="menu"

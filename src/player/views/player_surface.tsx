@@ -3,6 +3,7 @@ import type { PlayerController, PlayerSnapshot } from '../control/player_control
 import { Controls } from './controls';
 import { ErrorView } from './error_view';
 import { OverflowSheet } from './overflow_sheet';
+import { EDGES } from './box_styles';
 
 /** The picture with its subtitles, controls or error view; fills its parent. */
 export function PlayerSurface({
@@ -32,8 +33,15 @@ export function PlayerSurface({
   const failed = snapshot.state === 'failed';
   const controlsShown = snapshot.controlsEnabled && snapshot.controlsVisible;
   return (
-    <div style={{ position: 'absolute', inset: 0, background: 'black', overflow: 'hidden' }}>
-      <div ref={hostRef} data-player-picture style={{ position: 'absolute', inset: 0 }} />
+    <div
+      style={{
+        position: 'absolute',
+        ...EDGES,
+        background: 'black',
+        overflow: 'hidden',
+      }}
+    >
+      <div ref={hostRef} data-player-picture style={{ position: 'absolute', ...EDGES }} />
       {failed ? (
         <ErrorView controller={controller} />
       ) : (

@@ -2,6 +2,7 @@ import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { PlayerController } from '../control/player_controller';
 import { FullScreenPage } from './full_screen_page';
 import { PlayerSurface } from './player_surface';
+import { ratioBoxStyle } from './box_styles';
 
 export interface PlayerViewProps {
   controller: PlayerController;
@@ -52,8 +53,7 @@ export function PlayerView({ controller, overlay }: PlayerViewProps) {
       data-player-state={snapshot.state}
       style={{
         position: 'relative',
-        width: '100%',
-        aspectRatio: String(controller.settings.aspectRatio),
+        ...ratioBoxStyle(controller.settings.aspectRatio),
         background: 'black',
         overflow: 'hidden',
       }}

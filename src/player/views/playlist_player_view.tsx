@@ -13,6 +13,7 @@ import { PlaylistController } from '../control/playlist_controller';
 import { PLAYLIST_TRANSMUX_IN_WORKER } from '../prefetch/prefetch';
 import { PlayerEnvironmentContext } from './context';
 import { PlayerView } from './player_view';
+import { fittedWidth } from './box_styles';
 import { TEXTS } from './texts';
 
 export interface PlaylistPlayerViewProps extends PlaylistPlayerProps {
@@ -94,7 +95,7 @@ export function PlaylistPlayerView({
         containerType: 'size',
       }}
     >
-      <div style={{ width: `min(100cqw, calc(100cqh * ${ratio}))` }}>
+      <div style={{ width: fittedWidth(ratio) }}>
         {player && (
           <PlayerView
             controller={player}
