@@ -8,13 +8,12 @@
 import type { Browser } from '@playwright/test';
 import { openPage, waitForChannel } from '../lib/browser';
 import { countBytes, type Bytes } from '../lib/bytes';
-import type { Figure } from '../lib/figure';
+import type { BenchContext } from '../lib/figure';
 import { until } from '../lib/picture';
 import { MOBILE_4G } from '../lib/network';
 import { firstLine, verdict, type Row } from '../lib/report';
 import { median } from '../lib/stats';
-import { HD, LIGHT, withStreamSet, type StreamSet } from '../lib/stream_sets';
-import type { BenchServer } from '../lib/server';
+import { figureOnEachSet, type StreamSet } from '../lib/stream_sets';
 
 /** How long the highlight rests on each row it passes. */
 const REST_MS = 500;
@@ -33,8 +32,6 @@ export interface BrowseRun {
   unsettled: number;
   failed?: string;
 }
-
-export type BrowseFigures = Partial<Record<StreamSet['name'], BrowseRun>>;
 
 const prefixOf = (channel: number) => `/demo/live/${channel}/`;
 
@@ -66,32 +63,28 @@ async function browseOnce(browser: Browser, origin: string, set: StreamSet) {
 }
 
 async function measureSet(
-  server: BenchServer,
-  browser: Browser,
+  { browser, server, quick, log }: BenchContext,
   set: StreamSet,
-  rounds: number,
-  log: (text: string) => void,
 ): Promise<BrowseRun> {
-  return withStreamSet(server, set, log, async () => {
-    log(`browse, ${set.name}, ${rounds} rounds`);
-    const run: BrowseRun = { rounds, samples: [], unsettled: 0 };
-    try {
-      for (let round = 0; round < rounds; round++) {
-        const { bytes, settled } = await browseOnce(browser, server.origin, set);
-        run.samples.push(bytes);
-        if (!settled) run.unsettled++;
-      }
-    } catch (error) {
-      run.failed = firstLine(error);
+  const rounds = quick ? 2 : 5;
+  log(`browse, ${set.name}, ${rounds} rounds`);
+  const run: BrowseRun = { rounds, samples: [], unsettled: 0 };
+  try {
+    for (let round = 0; round < rounds; round++) {
+      const { bytes, settled } = await browseOnce(browser, server.origin, set);
+      run.samples.push(bytes);
+      if (!settled) run.unsettled++;
     }
-    return run;
-  });
+  } catch (error) {
+    run.failed = firstLine(error);
+  }
+  return run;
 }
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
-function setRows(name: StreamSet['name'], run: BrowseRun | undefined): Row[] {
-  const set = name === 'HD' ? HD : LIGHT;
+function setRows(set: StreamSet, run: BrowseRun | undefined): Row[] {
+  const { name } = set;
   const figure = `TV highlight rested ${REST_MS} ms, not chosen: bytes fetched per row, ${name}, 4G`;
   if (!run || run.samples.length === 0) {
     return [{ figure, value: `n/a${run?.failed ? ` (${run.failed.slice(0, 50)})` : ''}` }];
@@ -124,14 +117,4 @@ function setRows(name: StreamSet['name'], run: BrowseRun | undefined): Row[] {
   ];
 }
 
-export const browse: Figure<BrowseFigures> = {
-  name: 'browse',
-  async measure({ browser, server, quick, log }) {
-    const rounds = quick ? 2 : 5;
-    return {
-      light: await measureSet(server, browser, LIGHT, rounds, log),
-      HD: await measureSet(server, browser, HD, rounds, log),
-    };
-  },
-  rows: (figures) => [...setRows('light', figures.light), ...setRows('HD', figures.HD)],
-};
+export const browse = figureOnEachSet('browse', measureSet, setRows);

@@ -1,14 +1,14 @@
 // The climb after a zap: from the input to the first frame of the top level, on "4G"
 // (20 Mbit/s carries the HD ladder's 6 Mbit/s 1080p with room to spare). Each player zaps
 // back and forth between two channels, in turn, as in the zap figure.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { lastInput, pollInPage } from '../lib/browser';
-import type { Figure } from '../lib/figure';
+import type { BenchContext } from '../lib/figure';
 import { MOBILE_4G } from '../lib/network';
 import { firstLine, ms, verdict, type Row } from '../lib/report';
+import { screenAndBareRows } from '../lib/rows';
 import { median, rotation } from '../lib/stats';
-import { HD, LIGHT, withStreamSet, type StreamSet } from '../lib/stream_sets';
-import type { BenchServer } from '../lib/server';
+import { figureOnEachSet, type StreamSet } from '../lib/stream_sets';
 import { BareVariant, PhoneVariant, TVVariant, type ZapVariant } from '../lib/variants';
 
 /** On the HD ladder, 1080p within this long of a zap. */
@@ -21,8 +21,6 @@ export interface ClimbRun {
   samples: Record<string, Array<number | null>>;
   unavailable: Record<string, string>;
 }
-
-export type ClimbFigures = Partial<Record<StreamSet['name'], ClimbRun>>;
 
 /** When a playing video of the page first shows a frame `height` high (performance.now()). */
 async function topFrame(page: Page, height: number, timeout: number): Promise<number> {
@@ -44,54 +42,48 @@ async function topFrame(page: Page, height: number, timeout: number): Promise<nu
 }
 
 async function measureSet(
-  server: BenchServer,
-  browser: Browser,
+  { browser, server, quick, log }: BenchContext,
   set: StreamSet,
-  rounds: number,
-  log: (text: string) => void,
 ): Promise<ClimbRun> {
-  return withStreamSet(server, set, log, async () => {
-    log(`climb, ${set.name}, ${rounds} rounds`);
-    const { origin } = server;
-    const all: ZapVariant[] = [
-      new PhoneVariant(browser, origin, MOBILE_4G, set),
-      new TVVariant(browser, origin, MOBILE_4G, set.tvRestMs, set),
-      new BareVariant(browser, origin, 'hls-tuned', 'tv', MOBILE_4G, set),
-      new BareVariant(browser, origin, 'hls', 'tv', MOBILE_4G, set),
-    ];
-    const run: ClimbRun = { rounds, samples: {}, unavailable: {} };
-    const ready: ZapVariant[] = [];
-    for (const variant of all) {
-      try {
-        await variant.setup();
-        ready.push(variant);
-        run.samples[variant.name] = [];
-      } catch (error) {
-        run.unavailable[variant.name] = firstLine(error);
-        await variant.close();
-      }
-    }
+  const rounds = quick ? 2 : 5;
+  log(`climb, ${set.name}, ${rounds} rounds`);
+  const { origin } = server;
+  const all: ZapVariant[] = [
+    new PhoneVariant(browser, origin, MOBILE_4G, set),
+    new TVVariant(browser, origin, MOBILE_4G, set.tvRestMs, set),
+    new BareVariant(browser, origin, 'hls-tuned', 'tv', MOBILE_4G, set),
+    new BareVariant(browser, origin, 'hls', 'tv', MOBILE_4G, set),
+  ];
+  const run: ClimbRun = { rounds, samples: {}, unavailable: {} };
+  const ready: ZapVariant[] = [];
+  for (const variant of all) {
     try {
-      for (let round = 0; round < rounds; round++) {
-        for (const variant of rotation(ready, round)) {
-          if (run.unavailable[variant.name]) continue;
-          try {
-            await variant.zap(round);
-            const input = await lastInput(variant.page);
-            const reached = await topFrame(variant.page, set.topHeight, TIMEOUT_MS).catch(
-              () => null,
-            );
-            run.samples[variant.name]!.push(reached === null ? null : reached - input);
-          } catch (error) {
-            run.unavailable[variant.name] = firstLine(error);
-          }
+      await variant.setup();
+      ready.push(variant);
+      run.samples[variant.name] = [];
+    } catch (error) {
+      run.unavailable[variant.name] = firstLine(error);
+      await variant.close();
+    }
+  }
+  try {
+    for (let round = 0; round < rounds; round++) {
+      for (const variant of rotation(ready, round)) {
+        if (run.unavailable[variant.name]) continue;
+        try {
+          await variant.zap(round);
+          const input = await lastInput(variant.page);
+          const reached = await topFrame(variant.page, set.topHeight, TIMEOUT_MS).catch(() => null);
+          run.samples[variant.name]!.push(reached === null ? null : reached - input);
+        } catch (error) {
+          run.unavailable[variant.name] = firstLine(error);
         }
       }
-    } finally {
-      await Promise.all(ready.map((v) => v.close()));
     }
-    return run;
-  });
+  } finally {
+    await Promise.all(ready.map((v) => v.close()));
+  }
+  return run;
 }
 
 function describe(list: ReadonlyArray<number | null> | undefined): string {
@@ -105,40 +97,23 @@ function describe(list: ReadonlyArray<number | null> | undefined): string {
   return parts.join(', ');
 }
 
-function setRows(name: StreamSet['name'], run: ClimbRun | undefined): Row[] {
+function setRows(set: StreamSet, run: ClimbRun | undefined): Row[] {
   if (!run) return [];
-  const set = name === 'HD' ? HD : LIGHT;
-  return ['app phone', 'app TV'].map((player, i) => {
-    const list = run.samples[player] ?? [];
-    const worst = list.some((v) => v === null)
-      ? Number.POSITIVE_INFINITY
-      : Math.max(...(list as number[]));
-    return {
-      figure: `zap to the first ${set.topHeight}p frame, ${player.slice(4)}, ${name}, 4G`,
-      value: run.unavailable[player]
-        ? `n/a (${run.unavailable[player]!.slice(0, 40)})`
-        : describe(list),
-      reference:
-        i === 0
-          ? `tuned hls.js (TV) ${describe(run.samples['bare hls-tuned (tv)'])}`
-          : `hls.js defaults (TV) ${describe(run.samples['bare hls (tv)'])}`,
-      target: name === 'HD' ? `every zap <= ${HD_LIMIT_MS / 1000} s` : '',
-      verdict:
-        name === 'HD' && list.length > 0
-          ? verdict({ value: worst, limit: HD_LIMIT_MS, unit: 'ms' })
-          : '',
-    };
+  const hd = set.name === 'HD';
+  return screenAndBareRows({
+    figure: (screen) => `zap to the first ${set.topHeight}p frame, ${screen}, ${set.name}, 4G`,
+    describe: (player) => describe(run.samples[player]),
+    target: hd ? `every zap <= ${HD_LIMIT_MS / 1000} s` : '',
+    verdict: (player) => {
+      const list = run.samples[player] ?? [];
+      if (!hd || list.length === 0) return '';
+      const worst = list.some((v) => v === null)
+        ? Number.POSITIVE_INFINITY
+        : Math.max(...(list as number[]));
+      return verdict({ value: worst, limit: HD_LIMIT_MS, unit: 'ms' });
+    },
+    unavailable: run.unavailable,
   });
 }
 
-export const climb: Figure<ClimbFigures> = {
-  name: 'climb',
-  async measure({ browser, server, quick, log }) {
-    const rounds = quick ? 2 : 5;
-    return {
-      light: await measureSet(server, browser, LIGHT, rounds, log),
-      HD: await measureSet(server, browser, HD, rounds, log),
-    };
-  },
-  rows: (figures) => [...setRows('light', figures.light), ...setRows('HD', figures.HD)],
-};
+export const climb = figureOnEachSet('climb', measureSet, setRows);

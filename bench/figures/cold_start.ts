@@ -105,7 +105,7 @@ async function measureOn(
     bare('hls-tuned', 'tv'),
     bare('hls', 'phone'),
     bare('hls', 'tv'),
-    bare('shaka', 'phone'),
+    ...(set.shaka ? [bare('shaka', 'phone')] : []),
   ];
   const samples: Record<string, number[]> = Object.fromEntries(runs.map((r) => [r.name, []]));
   const moving: Record<string, number[]> = Object.fromEntries(runs.map((r) => [r.name, []]));

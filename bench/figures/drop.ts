@@ -10,11 +10,13 @@ import {
   errorViewShown,
   frozenSince,
   pictureLog,
+  stalledSince,
   until,
   WATCH_PICTURE,
   type PictureLog,
 } from '../lib/picture';
-import { firstLine, ms, verdict, type Row } from '../lib/report';
+import { firstLine, ms, verdict } from '../lib/report';
+import { screenAndBareRows } from '../lib/rows';
 import { median } from '../lib/stats';
 import { HD, withStreamSet, type StreamSet } from '../lib/stream_sets';
 import { BareVariant, PhoneVariant, TVVariant, type ZapVariant } from '../lib/variants';
@@ -26,7 +28,10 @@ const AFTER_MS = 20_000;
 const CLIMB_MS = 30_000;
 
 export interface DropSample {
-  /** Time the picture stood still from the drop's start to the end of the watch. */
+  /** The video waiting for data, from the drop's start to the end of the watch. */
+  stalls: number;
+  stalledMs: number;
+  /** The picture standing still 250 ms or more meanwhile, for whatever reason. */
   frozenMs: number;
   freezes: number;
   /** Whether it played the top level when the drop came. */
@@ -65,8 +70,11 @@ async function playThroughDrop(variant: ZapVariant, set: StreamSet): Promise<Dro
   const to = await pageNow(page);
   await page.waitForTimeout(AFTER_MS);
   const log = await pictureLog(page);
+  const now = await pageNow(page);
   return {
-    frozenMs: frozenSince(log, from, await pageNow(page)),
+    stalls: log.stalls.filter((w) => (w.to ?? now) > from).length,
+    stalledMs: stalledSince(log, from, now),
+    frozenMs: frozenSince(log, from, now),
     freezes: log.freezes.filter((f) => f.to > from).length,
     atTop,
     lowest: lowestHeight(log, from, to),
@@ -101,8 +109,10 @@ async function round(browser: Browser, origin: string, set: StreamSet, figures: 
 
 function describe(list: readonly DropSample[] | undefined): string {
   if (!list || list.length === 0) return 'n/a';
-  const frozen = median(list.map((s) => s.frozenMs));
-  const parts = [`frozen ${ms(frozen)}`, `${median(list.map((s) => s.freezes))} stalls`];
+  const parts = [
+    `${median(list.map((s) => s.stalls))} stalls (${ms(median(list.map((s) => s.stalledMs)))})`,
+    `picture still ${ms(median(list.map((s) => s.frozenMs)))}`,
+  ];
   const lowest = list.map((s) => s.lowest).filter((h): h is number => h !== null);
   if (lowest.length) parts.push(`down to ${Math.min(...lowest)}p`);
   const notTop = list.filter((s) => !s.atTop).length;
@@ -124,20 +134,15 @@ export const drop: Figure<DropFigures> = {
       return figures;
     }),
   rows: (figures) =>
-    ['app phone', 'app TV'].map((player, i) => {
-      const list = figures.samples[player];
-      const worst = list?.length ? Math.max(...list.map((s) => s.frozenMs)) : Number.NaN;
-      return {
-        figure: `${DROP_MS / 1000} s at ${DROP_MBIT} Mbit/s under 1080p, ${player.slice(4)}, HD`,
-        value: figures.unavailable[player]
-          ? `n/a (${figures.unavailable[player]!.slice(0, 40)})`
-          : describe(list),
-        reference:
-          i === 0
-            ? `tuned hls.js (TV) ${describe(figures.samples['bare hls-tuned (tv)'])}`
-            : `hls.js defaults (TV) ${describe(figures.samples['bare hls (tv)'])}`,
-        target: 'no stall',
-        verdict: verdict({ value: worst, limit: 0, unit: 'ms frozen' }),
-      } satisfies Row;
+    screenAndBareRows({
+      figure: (screen) => `${DROP_MS / 1000} s at ${DROP_MBIT} Mbit/s under 1080p, ${screen}, HD`,
+      describe: (player) => describe(figures.samples[player]),
+      target: 'no stall',
+      verdict: (player) => {
+        const list = figures.samples[player];
+        const worst = list?.length ? Math.max(...list.map((s) => s.stalledMs)) : Number.NaN;
+        return verdict({ value: worst, limit: 0, unit: 'ms stalled' });
+      },
+      unavailable: figures.unavailable,
     }),
 };

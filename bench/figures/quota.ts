@@ -6,8 +6,15 @@ import type { Browser } from '@playwright/test';
 import { launchBrowser, pageNow } from '../lib/browser';
 import type { Figure } from '../lib/figure';
 import { MOBILE_4G } from '../lib/network';
-import { errorViewShown, frozenSince, pictureLog, WATCH_PICTURE } from '../lib/picture';
-import { firstLine, ms, verdict, type Row } from '../lib/report';
+import {
+  errorViewShown,
+  frozenSince,
+  pictureLog,
+  stalledSince,
+  WATCH_PICTURE,
+} from '../lib/picture';
+import { firstLine, ms, verdict } from '../lib/report';
+import { screenAndBareRows } from '../lib/rows';
 import { HD, withStreamSet, type StreamSet } from '../lib/stream_sets';
 import { BareVariant, PhoneVariant, TVVariant, type ZapVariant } from '../lib/variants';
 
@@ -17,6 +24,10 @@ const LOOK_MS = 5000;
 
 export interface QuotaSample {
   playedMs: number;
+  /** The video waiting for data: how often, and how long in all. */
+  stalls: number;
+  stalledMs: number;
+  /** The picture standing still 250 ms or more, for whatever reason (a busy machine too). */
   frozenMs: number;
   freezes: number;
   /** Share of the played time at the top level. */
@@ -63,6 +74,8 @@ async function play(variant: ZapVariant, set: StreamSet, playMs: number): Promis
   });
   return {
     playedMs: now - from,
+    stalls: log.stalls.filter((w) => (w.to ?? now) > from).length,
+    stalledMs: stalledSince(log, from, now),
     frozenMs: frozenSince(log, from, now),
     freezes: log.freezes.filter((f) => f.to > from).length,
     topShare: top / (now - from),
@@ -74,25 +87,32 @@ async function play(variant: ZapVariant, set: StreamSet, playMs: number): Promis
 
 async function measure(browser: Browser, origin: string, playMs: number): Promise<QuotaFigures> {
   const figures: QuotaFigures = { playMs, samples: {}, unavailable: {} };
-  const variants: ZapVariant[] = [
-    new TVVariant(browser, origin, MOBILE_4G, 0, HD),
-    new PhoneVariant(browser, origin, MOBILE_4G, HD),
-    new BareVariant(browser, origin, 'hls-tuned', 'tv', MOBILE_4G, HD),
-    new BareVariant(browser, origin, 'hls', 'tv', MOBILE_4G, HD),
+  // Two pages at a time: four decoding 1080p at once freeze on a busy machine by themselves.
+  const pairs: ZapVariant[][] = [
+    [
+      new TVVariant(browser, origin, MOBILE_4G, 0, HD),
+      new BareVariant(browser, origin, 'hls', 'tv', MOBILE_4G, HD),
+    ],
+    [
+      new PhoneVariant(browser, origin, MOBILE_4G, HD),
+      new BareVariant(browser, origin, 'hls-tuned', 'tv', MOBILE_4G, HD),
+    ],
   ];
-  try {
-    await Promise.all(
-      variants.map(async (variant) => {
-        try {
-          await variant.setup();
-          figures.samples[variant.name] = await play(variant, HD, playMs);
-        } catch (error) {
-          figures.unavailable[variant.name] = firstLine(error);
-        }
-      }),
-    );
-  } finally {
-    await Promise.all(variants.map((v) => v.close()));
+  for (const pair of pairs) {
+    try {
+      await Promise.all(
+        pair.map(async (variant) => {
+          try {
+            await variant.setup();
+            figures.samples[variant.name] = await play(variant, HD, playMs);
+          } catch (error) {
+            figures.unavailable[variant.name] = firstLine(error);
+          }
+        }),
+      );
+    } finally {
+      await Promise.all(pair.map((v) => v.close()));
+    }
   }
   return figures;
 }
@@ -100,7 +120,8 @@ async function measure(browser: Browser, origin: string, playMs: number): Promis
 function describe(sample: QuotaSample | undefined): string {
   if (!sample) return 'n/a';
   const parts = [
-    `${sample.freezes} stalls (${ms(sample.frozenMs)})`,
+    `${sample.stalls} stalls (${ms(sample.stalledMs)})`,
+    `picture still ${ms(sample.frozenMs)} in ${sample.freezes} freezes`,
     `${Math.round(sample.topShare * 100)} % at 1080p`,
     `buffer up to ${sample.maxBufferedS.toFixed(0)} s`,
   ];
@@ -123,22 +144,18 @@ export const quota: Figure<QuotaFigures> = {
       }
     }),
   rows: (figures) =>
-    ['app TV', 'app phone'].map((player, i) => {
-      const sample = figures.samples[player];
-      const faults = sample
-        ? sample.freezes + (sample.errorView ? 1 : 0) + (sample.mediaError ? 1 : 0)
-        : Number.NaN;
-      return {
-        figure: `${figures.playMs / 1000} s of the HD ladder in a ${QUOTA_MB} MB video buffer, ${player.slice(4)}`,
-        value: figures.unavailable[player]
-          ? `n/a (${figures.unavailable[player]!.slice(0, 40)})`
-          : describe(sample),
-        reference:
-          i === 0
-            ? `tuned hls.js (TV) ${describe(figures.samples['bare hls-tuned (tv)'])}`
-            : `hls.js defaults (TV) ${describe(figures.samples['bare hls (tv)'])}`,
-        target: 'no stall, no error',
-        verdict: verdict({ value: faults, limit: 0, unit: 'stalls or errors' }),
-      } satisfies Row;
+    screenAndBareRows({
+      figure: (screen) =>
+        `${figures.playMs / 1000} s of the HD ladder in a ${QUOTA_MB} MB video buffer, ${screen}`,
+      describe: (player) => describe(figures.samples[player]),
+      target: 'no stall, no error',
+      verdict: (player) => {
+        const sample = figures.samples[player];
+        const faults = sample
+          ? sample.stalls + (sample.errorView ? 1 : 0) + (sample.mediaError ? 1 : 0)
+          : Number.NaN;
+        return verdict({ value: faults, limit: 0, unit: 'stalls or errors' });
+      },
+      unavailable: figures.unavailable,
     }),
 };

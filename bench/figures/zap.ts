@@ -44,8 +44,7 @@ async function measureOn(
     new TVVariant(browser, origin, network, set.tvRestMs, set),
     bare('hls-tuned', 'phone'),
     bare('hls-tuned', 'tv'),
-    bare('shaka', 'phone'),
-    bare('shaka', 'tv'),
+    ...(set.shaka ? [bare('shaka', 'phone'), bare('shaka', 'tv')] : []),
     bare('hls', 'phone'),
     bare('hls', 'tv'),
   ];
@@ -123,15 +122,17 @@ function screenRows(
       target: `<= ${limit.toFixed(1)} x`,
       verdict: verdict({ value: value / tuned, limit, unit: 'x' }),
     },
-    {
+  ];
+  if (set.shaka) {
+    rows.push({
       figure: '',
       value: '',
       reference: `Shaka ${ms(shaka)}`,
       ratio: ratio(value, shaka),
       target: '<= 1.0 x',
       verdict: verdict({ value: value / shaka, limit: 1.0, unit: 'x' }),
-    },
-  ];
+    });
+  }
   const plain = run.frame[`bare hls (${screen})`] ?? Number.NaN;
   rows.push({
     figure: '',

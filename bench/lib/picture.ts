@@ -12,6 +12,8 @@ export interface Freeze {
 
 export interface PictureLog {
   freezes: Freeze[];
+  /** Times the video waited for data ('waiting' to the next 'playing'); `to` null: still. */
+  stalls: Array<{ from: number; to: number | null }>;
   lastMoving: number | null;
   /** Each change of the played frames' height, with its time. */
   heights: Array<{ t: number; height: number }>;
@@ -22,9 +24,14 @@ export interface PictureLog {
  * bench runs under tsx, whose helpers a function handed to the page would not find there.
  */
 export const WATCH_PICTURE = `(() => {
-  const log = { freezes: [], lastMoving: null, heights: [] };
+  const log = { freezes: [], stalls: [], lastMoving: null, heights: [] };
   window.__picture = log;
   const video = document.querySelector('video');
+  video.addEventListener('waiting', () => log.stalls.push({ from: performance.now(), to: null }));
+  video.addEventListener('playing', () => {
+    const last = log.stalls[log.stalls.length - 1];
+    if (last && last.to === null) last.to = performance.now();
+  });
   let mediaTime = -1;
   video.requestVideoFrameCallback(function frame(now, meta) {
     if (meta.mediaTime !== mediaTime) {
@@ -52,6 +59,13 @@ export function frozenSince(log: PictureLog, since: number, now: number): number
   const lastMoving = log.lastMoving ?? Number.NEGATIVE_INFINITY;
   const ongoing = now - lastMoving >= FREEZE_MS ? now - Math.max(lastMoving, since) : 0;
   return ended + ongoing;
+}
+
+/** How long the video waited for data after `since`, a wait still going on counted to `now`. */
+export function stalledSince(log: PictureLog, since: number, now: number): number {
+  return log.stalls
+    .filter((s) => (s.to ?? now) > since)
+    .reduce((sum, s) => sum + ((s.to ?? now) - Math.max(s.from, since)), 0);
 }
 
 /** Polls a page expression (the page's Content-Security-Policy forbids waitForFunction's eval). */

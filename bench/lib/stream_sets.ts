@@ -2,6 +2,8 @@
 // channels (144p and 288p cards in 2 s segments, tens of KB each) and its HD ladder (six
 // levels to 1080p at 6 Mbit/s, 6 s segments of up to 4.5 MB), each with the feed's line-up
 // that puts its channels where the figures' pages look for them.
+import type { BenchContext, Figure } from './figure';
+import type { Row } from './report';
 import type { BenchServer } from './server';
 
 export interface StreamSet {
@@ -18,6 +20,11 @@ export interface StreamSet {
   readonly tvRestMs: number;
   /** Height of the top level of every channel in the set. */
   readonly topHeight: number;
+  /**
+   * Whether Shaka Player's page joins the zap and start comparisons: on the HD ladder its
+   * zaps ran past the bench's 15 s wait for a moving picture.
+   */
+  readonly shaka: boolean;
 }
 
 export const LIGHT: StreamSet = {
@@ -28,6 +35,7 @@ export const LIGHT: StreamSet = {
   browsed: [2, 3, 4],
   tvRestMs: 1000,
   topHeight: 288,
+  shaka: true,
 };
 
 export const HD: StreamSet = {
@@ -39,6 +47,7 @@ export const HD: StreamSet = {
   // As the figures this ladder was first measured with.
   tvRestMs: 600,
   topHeight: 1080,
+  shaka: false,
 };
 
 /** A channel's place in the feed the app shows: the first source's list, then the second's. */
@@ -86,4 +95,28 @@ export async function withStreamSet<R>(
     demo.setLineUp(1, null);
     demo.setLineUp(2, null);
   }
+}
+
+export type BySet<R> = Partial<Record<StreamSet['name'], R>>;
+
+/** A figure measured on each set in turn, each with the set's channels in the feed. */
+export function figureOnEachSet<R>(
+  name: string,
+  measure: (bench: BenchContext, set: StreamSet) => Promise<R>,
+  rows: (set: StreamSet, run: R | undefined) => Row[],
+  sets: readonly StreamSet[] = [LIGHT, HD],
+): Figure<BySet<R>> {
+  return {
+    name,
+    async measure(bench) {
+      const results: BySet<R> = {};
+      for (const set of sets) {
+        results[set.name] = await withStreamSet(bench.server, set, bench.log, () =>
+          measure(bench, set),
+        );
+      }
+      return results;
+    },
+    rows: (results) => sets.flatMap((set) => rows(set, results[set.name])),
+  };
 }

@@ -7,23 +7,13 @@ import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/p
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { DemoChannel } from '../channels';
-import type { LiveChannel, LiveRendition, LoopTiming, RenditionKind } from '../live_media';
+import type { LiveChannel, LiveRendition, LoopTiming } from '../live_media';
 import { encode } from './encode';
 import { AUDIO_TRACKS, ladderArgs, videoNames } from './ffmpeg_args';
 import { codecsOf, loopSeconds, type LadderRecipe } from './recipe';
 import { firstVideoPts } from './ts_start';
 
-interface StoredRendition {
-  name: string;
-  kind: RenditionKind;
-  sizes: number[];
-  width?: number;
-  height?: number;
-  codecs?: string;
-  audioChannels?: number;
-  language?: string;
-  label?: string;
-}
+type StoredRendition = Omit<LiveRendition, 'read'>;
 
 interface Description {
   timing: LoopTiming;
