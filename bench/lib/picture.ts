@@ -12,7 +12,7 @@ export interface Freeze {
 
 export interface PictureLog {
   freezes: Freeze[];
-  /** Times the video waited for data ('waiting' to the next 'playing'); `to` null: still. */
+  /** Times the video waited for data ('waiting' to the next moving frame); `to` null: still. */
   stalls: Array<{ from: number; to: number | null }>;
   lastMoving: number | null;
   /** Each change of the played frames' height, with its time. */
@@ -27,14 +27,19 @@ export const WATCH_PICTURE = `(() => {
   const log = { freezes: [], stalls: [], lastMoving: null, heights: [] };
   window.__picture = log;
   const video = document.querySelector('video');
-  video.addEventListener('waiting', () => log.stalls.push({ from: performance.now(), to: null }));
-  video.addEventListener('playing', () => {
+  const open = () => {
     const last = log.stalls[log.stalls.length - 1];
-    if (last && last.to === null) last.to = performance.now();
+    return last && last.to === null ? last : null;
+  };
+  // A wait ends with the next moving frame: 'playing' does not follow every 'waiting'.
+  video.addEventListener('waiting', () => {
+    if (!open()) log.stalls.push({ from: performance.now(), to: null });
   });
   let mediaTime = -1;
   video.requestVideoFrameCallback(function frame(now, meta) {
     if (meta.mediaTime !== mediaTime) {
+      const stall = open();
+      if (stall) stall.to = now;
       if (log.lastMoving !== null && now - log.lastMoving >= ${FREEZE_MS}) {
         log.freezes.push({ from: log.lastMoving, to: now });
       }

@@ -5,6 +5,8 @@ import { DEMO_CHANNELS } from './channels';
 import type { LiveChannel, LiveRendition, LoopTiming } from './live_media';
 
 export const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
+/** The committed HD-like fixture (ladder/): one folder per channel. */
+export const LADDER_FIXTURE_DIR = path.join(MEDIA_DIR, 'ladder-fixture');
 
 interface FixtureInfo {
   segmentSeconds: number;

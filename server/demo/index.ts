@@ -3,7 +3,7 @@ import { DEMO_KEYS } from '../../build/sources';
 import path from 'node:path';
 import { HD_FIXTURE_CHANNELS } from './channels';
 import { DemoControl, type DemoKeys } from './control';
-import { loadDemoMedia, MEDIA_DIR } from './fixtures';
+import { LADDER_FIXTURE_DIR, loadDemoMedia } from './fixtures';
 import { HdLadder, type HdLadderOptions } from './ladder/hd_ladder';
 import { loadLadderChannel } from './ladder/store';
 import type { LiveChannel } from './live_media';
@@ -27,9 +27,6 @@ export interface DemoOptions {
    */
   hdLadder?: HdLadderOptions | false;
 }
-
-/** Where the committed HD-like fixture lies: one folder per channel. */
-export const LADDER_FIXTURE_DIR = path.join(MEDIA_DIR, 'ladder-fixture');
 
 export async function registerDemo(
   app: FastifyInstance,

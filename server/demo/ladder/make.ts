@@ -4,7 +4,7 @@
 // (The server makes the HD ladder by itself at its first start; this only saves the wait.)
 import path from 'node:path';
 import { HD_FIXTURE_CHANNELS } from '../channels';
-import { LADDER_FIXTURE_DIR } from '../index';
+import { LADDER_FIXTURE_DIR } from '../fixtures';
 import { HdLadder } from './hd_ladder';
 import { FIXTURE_LADDER } from './recipe';
 import { makeLadderChannel } from './store';
