@@ -153,7 +153,9 @@ describe('HD ladder cache', () => {
     const cacheDir = tempDir();
     // No process has this id: the lock is stale.
     writeFileSync(path.join(cacheDir, 'making.lock'), '2147483646');
-    const ladder = new HdLadder({ cacheDir, recipe: TINY, channels: [plain] }, () => {});
+    // A loop long enough to be stopped halfway on any machine.
+    const slow = { ...TINY, loopSegments: 15, preset: 'veryslow' };
+    const ladder = new HdLadder({ cacheDir, recipe: slow, channels: [plain] }, () => {});
     const making = ladder.make();
     await expect.poll(() => ladder.status().making).not.toBeNull();
     await ladder.close();
