@@ -39,6 +39,7 @@ describe('server configuration', () => {
     ['IPv6 host', { HOST: '::' }, { host: '::' }],
     ['host name', { HOST: 'tv-box.local' }, { host: 'tv-box.local' }],
     ['demo switched on in capitals', { DEMO_PROVIDER: 'ON' }, { demo: true }],
+    ['demo without its HD ladder', { DEMO_HD: 'off' }, { demo: true, demoHd: false }],
     [
       'relay, with the keys it lets through',
       { ...RELAY, RELAY_TIMEOUT_MS: '2500', LIVETV_SOURCE1_KEY: 'qwer' },
@@ -110,6 +111,7 @@ describe('server configuration', () => {
       { DEMO_PROVIDER: 'maybe' },
       /^DEMO_PROVIDER must be "on" or "off"/,
     ],
+    ['DEMO_HD unknown word', { DEMO_HD: 'hd' }, /^DEMO_HD must be "on" or "off"/],
     ['relay without upstreams', { DEMO_PROVIDER: 'off' }, /^RELAY_SOURCE1_UPSTREAM is required/],
     [
       'upstream while the demo is on',

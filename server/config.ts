@@ -7,6 +7,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   demo: boolean;
+  /** DEMO_HD=off: the demo provider without its HD ladder (which it otherwise makes at start). */
+  demoHd?: false;
   relay?: RelayOptions;
   /** The access keys the app was built with; the demo provider accepts these, the relay only these. */
   keys: { source1: string; source2: string };
@@ -60,6 +62,9 @@ export function parseConfig(env: NodeJS.ProcessEnv): ServerConfig {
     else if (demoText === 'off') demo = false;
     else problems.push('DEMO_PROVIDER must be "on" or "off"');
   }
+  const hdText = value('DEMO_HD')?.toLowerCase();
+  if (hdText !== undefined && hdText !== 'on' && hdText !== 'off')
+    problems.push('DEMO_HD must be "on" or "off"');
 
   const upstreams = (['RELAY_SOURCE1_UPSTREAM', 'RELAY_SOURCE2_UPSTREAM'] as const).map((name) => {
     const text = value(name);
@@ -122,6 +127,7 @@ export function parseConfig(env: NodeJS.ProcessEnv): ServerConfig {
     port,
     host,
     demo,
+    ...(hdText === 'off' ? { demoHd: false as const } : {}),
     relay: source1 && source2 ? { source1, source2, keys, ...defined(relayLimits) } : undefined,
     keys,
     mediaOrigins,

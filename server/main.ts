@@ -12,7 +12,11 @@ try {
 
 const app = await createServer({
   logger: true,
-  demo: config.demo ? { keys: config.keys } : false,
+  // The HD ladder is made in the background at the first start; the light channels serve
+  // meanwhile.
+  demo: config.demo
+    ? { keys: config.keys, hdLadder: config.demoHd === false ? false : { background: true } }
+    : false,
   relay: config.relay,
   mediaOrigins: config.mediaOrigins,
   connectOrigins: config.connectOrigins,

@@ -19,9 +19,14 @@ function serve(env: NodeJS.ProcessEnv, untilListening = false): Promise<Exit> {
     });
     let stdout = '';
     let stderr = '';
+    let stopped = false;
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
-      if (untilListening && stdout.includes('Server listening')) child.kill('SIGTERM');
+      // Once: a second signal means "stop waiting" to the server.
+      if (untilListening && !stopped && stdout.includes('Server listening')) {
+        stopped = true;
+        child.kill('SIGTERM');
+      }
     });
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.on('error', reject);

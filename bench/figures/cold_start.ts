@@ -1,11 +1,18 @@
 // Navigation to the first rendered frame of the first channel, each run in a fresh context
-// (empty cache and storage), on each network profile.
+// (empty cache and storage), on each network profile, on one set of streams.
 import type { Browser, Page } from '@playwright/test';
 import { openPage, waitForChannel, type Device } from '../lib/browser';
 import type { Figure } from '../lib/figure';
-import { onEachNetwork, type NetworkProfile, type ProfileName } from '../lib/network';
+import {
+  MOBILE_4G,
+  onEachNetwork,
+  PROFILES,
+  type NetworkProfile,
+  type ProfileName,
+} from '../lib/network';
 import { barePages, firstLine, ms, ratio, verdict, type Row } from '../lib/report';
 import { median, rotation } from '../lib/stats';
+import { HD, LIGHT, withStreamSet, type StreamSet } from '../lib/stream_sets';
 import { bareUrl, type BareEngine } from '../lib/variants';
 
 /** The splash waits this long after the device check before it fades to the screen. */
@@ -82,12 +89,13 @@ async function measureOn(
   origin: string,
   network: NetworkProfile,
   rounds: number,
+  set: StreamSet,
 ): Promise<ColdRun> {
-  // Both screens start on list position 0 (the phone with no stored choice): demo channel 1.
+  // Both screens start on list position 0 (the phone with no stored choice).
   const bare = (engine: BareEngine, screen: Device): Run => ({
     name: `bare ${engine} (${screen})`,
     device: screen,
-    url: bareUrl(origin, engine, screen, 1),
+    url: bareUrl(origin, engine, screen, set.first),
     app: false,
   });
   const runs: Run[] = [
@@ -96,7 +104,8 @@ async function measureOn(
     bare('hls-tuned', 'phone'),
     bare('hls-tuned', 'tv'),
     bare('hls', 'phone'),
-    bare('shaka', 'phone'),
+    bare('hls', 'tv'),
+    ...(set.shaka ? [bare('shaka', 'phone')] : []),
   ];
   const samples: Record<string, number[]> = Object.fromEntries(runs.map((r) => [r.name, []]));
   const moving: Record<string, number[]> = Object.fromEntries(runs.map((r) => [r.name, []]));
@@ -109,7 +118,7 @@ async function measureOn(
       const { context, page } = await openPage(browser, {
         device: run.device,
         network,
-        channel: 1,
+        channel: set.first,
       });
       try {
         await page.goto(run.url);
@@ -166,21 +175,28 @@ async function measureOn(
 /** Targets by profile: at most this many times the tuned bare page's start. */
 const TARGETS = { localhost: 1.0, '4G': 0.8 } as const;
 
-function screenRows(run: ColdRun, profile: ProfileName, screen: Device): Row[] {
+function screenRows(run: ColdRun, profile: ProfileName, screen: Device, set: StreamSet): Row[] {
   const app = screen === 'phone' ? 'app phone' : 'app TV';
   const value = run.frame[app] ?? Number.NaN;
   const tuned = run.frame[`bare hls-tuned (${screen})`] ?? Number.NaN;
+  const plain = run.frame[`bare hls (${screen})`] ?? Number.NaN;
   const limit = TARGETS[profile];
   const p = run.phases[app];
   const lcp = run.lcp[app];
   return [
     {
-      figure: `cold start ${screen === 'phone' ? 'phone' : 'TV'}, minus the ${SPLASH_WAIT_MS} ms splash wait, ${profile}`,
+      figure: `cold start ${screen === 'phone' ? 'phone' : 'TV'}, minus the ${SPLASH_WAIT_MS} ms splash wait, ${set.name}, ${profile}`,
       value: run.unavailable[app] ? `n/a (${run.unavailable[app]!.slice(0, 40)})` : ms(value),
       reference: `tuned hls.js ${ms(tuned)}`,
       ratio: ratio(value, tuned),
       target: `<= ${limit.toFixed(1)} x`,
       verdict: verdict({ value: value / tuned, limit, unit: 'x' }),
+    },
+    {
+      figure: '',
+      value: '',
+      reference: `hls.js defaults ${ms(plain)}`,
+      ratio: ratio(value, plain),
     },
     {
       figure: '  (picture moving, start threshold honoured)',
@@ -213,23 +229,32 @@ function screenRows(run: ColdRun, profile: ProfileName, screen: Device): Row[] {
   ];
 }
 
-export const coldStart: Figure<ColdStartFigures> = {
-  name: 'cold',
-  measure({ browser, server, quick, log }) {
-    const rounds = quick ? 2 : 7;
-    return onEachNetwork((profile) => {
-      log(`cold start on ${profile.name}, ${rounds} rounds`);
-      return measureOn(browser, server.origin, profile, rounds);
-    });
-  },
-  rows(figures) {
-    return (Object.entries(figures) as Array<[ProfileName, ColdRun]>).flatMap(([profile, run]) => [
-      ...screenRows(run, profile, 'phone'),
-      ...screenRows(run, profile, 'tv'),
-      {
-        figure: `  bare pages, navigation to first frame, ${profile}`,
-        value: barePages(run.frame),
-      },
-    ]);
-  },
-};
+function coldFigure(
+  name: string,
+  set: StreamSet,
+  profiles: readonly NetworkProfile[],
+): Figure<ColdStartFigures> {
+  return {
+    name,
+    measure: ({ browser, server, quick, log }) =>
+      withStreamSet(server, set, log, async () => {
+        const rounds = quick ? 2 : 7;
+        return onEachNetwork((profile) => {
+          log(`cold start, ${set.name}, on ${profile.name}, ${rounds} rounds`);
+          return measureOn(browser, server.origin, profile, rounds, set);
+        }, profiles);
+      }),
+    rows: (figures) =>
+      (Object.entries(figures) as Array<[ProfileName, ColdRun]>).flatMap(([profile, run]) => [
+        ...screenRows(run, profile, 'phone', set),
+        ...screenRows(run, profile, 'tv', set),
+        {
+          figure: `  bare pages, navigation to first frame, ${set.name}, ${profile}`,
+          value: barePages(run.frame),
+        },
+      ]),
+  };
+}
+
+export const coldStart = coldFigure('cold', LIGHT, PROFILES);
+export const coldStartHd = coldFigure('cold-hd', HD, [MOBILE_4G]);

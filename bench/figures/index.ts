@@ -4,6 +4,7 @@ import type { Figure } from '../lib/figure';
 import { bundle } from './bundle';
 import { coldStart } from './cold_start';
 import { feed } from './feed';
+import { LADDER_FIGURES } from './ladder';
 import { lighthouse } from './lighthouse';
 import { load } from './load';
 import { memory } from './memory';
@@ -15,6 +16,7 @@ import { zap } from './zap';
 export const FIGURES: ReadonlyArray<Figure<unknown>> = [
   zap,
   coldStart,
+  ...LADDER_FIGURES,
   memory,
   rebuffer,
   feed,

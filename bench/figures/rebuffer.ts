@@ -8,6 +8,7 @@ import type { Browser, Page } from '@playwright/test';
 import { streamFault, type StreamFaultKind } from '../../e2e/support/stream_faults';
 import { pageNow } from '../lib/browser';
 import type { Figure } from '../lib/figure';
+import { errorViewShown, FREEZE_MS, pictureLog, until, WATCH_PICTURE } from '../lib/picture';
 import { MOBILE_4G } from '../lib/network';
 import { firstLine, ms, ratio, verdict, type Row } from '../lib/report';
 import { median } from '../lib/stats';
@@ -42,38 +43,8 @@ export interface RebufferFigures {
   unavailable: Record<string, string>;
 }
 
-/** The picture stood still between these two moving frames (performance.now()). */
-interface Freeze {
-  from: number;
-  to: number;
-}
-
-/** A gap between moving frames this long is a freeze (25 fps gives 40 ms). */
-const FREEZE_MS = 250;
 /** How long after the fault clears the picture is watched. */
 const WATCH_AFTER_MS = 15_000;
-
-/**
- * Records the one video's freezes in the page, from now on, on window.__rebuffer. Plain
- * script text: the bench runs under tsx, whose helpers a function handed to the page would
- * not find there.
- */
-const WATCH_PICTURE = `(() => {
-  const log = { freezes: [], lastMoving: null };
-  window.__rebuffer = log;
-  const video = document.querySelector('video');
-  let mediaTime = -1;
-  video.requestVideoFrameCallback(function frame(now, meta) {
-    if (meta.mediaTime !== mediaTime) {
-      if (log.lastMoving !== null && now - log.lastMoving >= ${FREEZE_MS}) {
-        log.freezes.push({ from: log.lastMoving, to: now });
-      }
-      log.lastMoving = now;
-    }
-    mediaTime = meta.mediaTime;
-    video.requestVideoFrameCallback(frame);
-  });
-})()`;
 
 const BUFFERED_AHEAD = `(() => {
   const video = document.querySelector('video');
@@ -81,23 +52,11 @@ const BUFFERED_AHEAD = `(() => {
   return b.length ? b.end(b.length - 1) - video.currentTime : 0;
 })()`;
 
-/** Polls a page expression (the page's Content-Security-Policy forbids waitForFunction's eval). */
-async function until(page: Page, expression: string, timeoutMs: number): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end && !(await page.evaluate(expression))) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 async function outcome(page: Page, outageAt: number, clearedAt: number): Promise<RebufferSample> {
   await new Promise((resolve) => setTimeout(resolve, WATCH_AFTER_MS));
-  const log = (await page.evaluate('window.__rebuffer')) as {
-    freezes: Freeze[];
-    lastMoving: number | null;
-  };
+  const log = await pictureLog(page);
   const now = await pageNow(page);
-  const errorView =
-    (await page.getByRole('alert').filter({ hasText: "Video can't be played" }).count()) > 0;
+  const errorView = await errorViewShown(page);
   const stillFrozen = log.lastMoving === null || now - log.lastMoving >= FREEZE_MS;
   if (stillFrozen) return { recoveryMs: null, frozenMs: null, errorView };
   const freezes = log.freezes.filter((f) => f.to > outageAt);

@@ -22,7 +22,7 @@ import {
 import { median, p95 } from '../lib/stats';
 import { MID_PHONE, TV_STICK } from '../lib/throttle';
 import { SPLASH_WAIT_MS } from './cold_start';
-import { REST_MS } from './zap';
+import { LIGHT } from '../lib/stream_sets';
 
 export interface SlowFigures {
   /** The machine's 1-minute load average before and after: slowed pages feel it most. */
@@ -112,7 +112,7 @@ function slowRows(f: SlowFigures): Row[] {
     const app = f.zap.app.map((s) => s.frame);
     const bare = f.zap.bare.map((s) => s.frame);
     rows.push({
-      figure: `${tv}: zap, highlight rested ${REST_MS} ms, Enter to first frame`,
+      figure: `${tv}: zap, highlight rested ${LIGHT.tvRestMs} ms, Enter to first frame`,
       value: `p50 ${ms(median(app))}, p95 ${ms(p95(app))}`,
       reference: `tuned hls.js (TV options) p50 ${ms(median(bare))}`,
       ratio: ratio(median(app), median(bare)),

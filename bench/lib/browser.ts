@@ -1,16 +1,17 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium';
-import { DEMO_CHANNELS } from '../../server/demo/channels';
+import { ALL_CHANNELS } from '../../server/demo/channels';
 import { LOCALHOST, useNetwork, type NetworkProfile } from './network';
 import { INSTRUMENT } from './server';
 
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
       ...CHROMIUM_ARGS,
       '--enable-precise-memory-info',
       '--autoplay-policy=no-user-gesture-required',
+      ...extraArgs,
     ],
   });
 }
@@ -23,7 +24,7 @@ const VIEWPORTS = {
 };
 
 /** Each demo channel's picture colour, as the page's channel check wants it. */
-const PALETTE = DEMO_CHANNELS.map((c) => [
+const PALETTE = ALL_CHANNELS.map((c) => [
   c.id,
   ...[0, 2, 4].map((i) => Number.parseInt(c.colour.slice(i, i + 2), 16)),
 ]);

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from '../../server/app';
-import { DEMO_CHANNELS, streamPath } from '../../server/demo/channels';
+import { ALL_CHANNELS, streamPath } from '../../server/demo/channels';
 import { hlsConfig } from '../../src/player/engine/hls_config';
 
 const PAGES = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'pages');
@@ -42,7 +42,7 @@ function appEngineOptions(): Record<keyof typeof SCREEN_WORKERS, Record<string, 
 function barePage(engine: 'hls' | 'shaka'): string {
   const vendor =
     engine === 'shaka' ? '/bench/vendor/shaka-player.compiled.js' : '/demo/vendor/hls.min.js';
-  const buttons = DEMO_CHANNELS.map(
+  const buttons = ALL_CHANNELS.map(
     (c) => `<button type="button" id="ch-${c.id}" data-src="${streamPath(c.id)}">${c.id}</button>`,
   ).join('\n');
   return `<!doctype html>
@@ -73,7 +73,8 @@ export interface BenchServer {
 }
 
 export async function startBenchServer(): Promise<BenchServer> {
-  const app = await createServer({ logger: false });
+  // The HD ladder from its cache; what is missing is made when an HD figure asks for it.
+  const app = await createServer({ logger: false, demo: { hdLadder: {} } });
   const send = (type: string, body: string | Buffer) => async (_: unknown, reply: FastifyReply) =>
     reply.header('cache-control', 'no-cache').type(type).send(body);
   const js = 'text/javascript; charset=utf-8';

@@ -41,7 +41,8 @@ export async function startServerProcess(env: NodeJS.ProcessEnv): Promise<Server
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
     cwd: ROOT,
-    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: String(port), ...env },
+    // Without the HD ladder: its first making would share the machine with the load.
+    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: String(port), DEMO_HD: 'off', ...env },
     // Its request log goes where production sends it; here, nowhere.
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -3,7 +3,7 @@
 import type { Browser, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { SPLASH_WAIT_MS } from '../figures/cold_start';
-import { REST_MS } from '../figures/zap';
+import { LIGHT } from './stream_sets';
 import { openPage, waitForChannel, type Start } from './browser';
 import { startProfile, type ProfileSummary } from './cpu_profile';
 import { median, p95, rotation } from './stats';
@@ -139,7 +139,7 @@ export async function heldKey(
 
 export async function tvZap(browser: Browser, origin: string, rounds: number) {
   const variants: ZapVariant[] = [
-    new TVVariant(browser, origin, TV_STICK.network, REST_MS),
+    new TVVariant(browser, origin, TV_STICK.network, LIGHT.tvRestMs),
     new BareVariant(browser, origin, 'hls-tuned', 'tv', TV_STICK.network),
   ];
   try {

@@ -11,6 +11,7 @@ import {
   type Start,
 } from './browser';
 import { LOCALHOST, type NetworkProfile } from './network';
+import { LIGHT, listPosition, type StreamSet } from './stream_sets';
 
 export interface ZapVariant {
   readonly name: string;
@@ -22,9 +23,7 @@ export interface ZapVariant {
   close(): Promise<void>;
 }
 
-/** Demo channels the alternation uses: plain streams, no alternate audio or subtitles. */
-export const ZAP_CHANNELS = [2, 3] as const;
-const target = (round: number) => ZAP_CHANNELS[(round + 1) % 2]!;
+const target = (set: StreamSet, round: number) => set.zapPair[(round + 1) % 2]!;
 
 /** A phone tap as a person makes it: the finger rests this long before it lifts. */
 export const TOUCH_MS = 90;
@@ -46,6 +45,7 @@ abstract class PageVariant implements ZapVariant {
     protected readonly browser: Browser,
     protected readonly origin: string,
     protected readonly network: NetworkProfile,
+    protected readonly set: StreamSet = LIGHT,
   ) {}
   abstract setup(): Promise<void>;
   abstract zap(round: number): Promise<Start>;
@@ -82,17 +82,18 @@ export class BareVariant extends PageVariant {
     readonly engine: BareEngine,
     readonly screen: Device,
     network: NetworkProfile = LOCALHOST,
+    set: StreamSet = LIGHT,
   ) {
-    super(browser, origin, network);
+    super(browser, origin, network, set);
     this.name = `bare ${engine} (${screen})`;
   }
   async setup() {
-    const first = ZAP_CHANNELS[0];
+    const first = this.set.zapPair[0];
     await this.open(this.screen, bareUrl(this.origin, this.engine, this.screen, first), first);
   }
   zap(round: number) {
-    const button = `#ch-${target(round)}`;
-    return this.change(target(round), async () => {
+    const button = `#ch-${target(this.set, round)}`;
+    return this.change(target(this.set, round), async () => {
       if (this.screen === 'phone') return touch(this.page, button, TOUCH_MS);
       await this.page.focus(button);
       await this.page.keyboard.press('Enter');
@@ -103,17 +104,17 @@ export class BareVariant extends PageVariant {
 export class PhoneVariant extends PageVariant {
   readonly name = 'app phone';
   async setup() {
-    // A fresh phone screen plays list position 0: demo channel 1.
-    await this.open('phone', `${this.origin}/`, 1);
-    await this.tapChannel(ZAP_CHANNELS[0]);
+    // A fresh phone screen plays list position 0.
+    await this.open('phone', `${this.origin}/`, this.set.first);
+    await this.tapChannel(this.set.zapPair[0]);
   }
-  /** Tile i holds list position i, which is demo channel i + 1. */
+  /** Tile i holds list position i. */
   tapChannel(channel: number) {
-    const tile = `[data-testid="channel-tile-${channel - 1}"] [role="button"]`;
+    const tile = `[data-testid="channel-tile-${listPosition(this.set, channel)}"] [role="button"]`;
     return this.change(channel, () => touch(this.page, tile, TOUCH_MS));
   }
   zap(round: number) {
-    return this.tapChannel(target(round));
+    return this.tapChannel(target(this.set, round));
   }
 }
 
@@ -125,13 +126,14 @@ export class TVVariant extends PageVariant {
     origin: string,
     network: NetworkProfile,
     readonly restMs: number,
+    set: StreamSet = LIGHT,
   ) {
-    super(browser, origin, network);
+    super(browser, origin, network, set);
   }
   async setup() {
-    // The playlist starts at position 0 (channel 1); one step down reaches channel 2.
-    await this.open('tv', `${this.origin}/?device=tv`, 1);
-    await this.step('ArrowDown', ZAP_CHANNELS[0]);
+    // The playlist starts at position 0; one step down reaches position 1.
+    await this.open('tv', `${this.origin}/?device=tv`, this.set.first);
+    await this.step('ArrowDown', this.set.zapPair[0]);
   }
   async step(key: 'ArrowDown' | 'ArrowUp', channel: number) {
     // Expected from before the highlight moves, so that what it fetches while it rests is
@@ -147,6 +149,6 @@ export class TVVariant extends PageVariant {
     return waitForChannel(this.page, await lastInput(this.page));
   }
   zap(round: number) {
-    return this.step(round % 2 === 0 ? 'ArrowDown' : 'ArrowUp', target(round));
+    return this.step(round % 2 === 0 ? 'ArrowDown' : 'ArrowUp', target(this.set, round));
   }
 }

@@ -24,7 +24,8 @@ interface DemoWindow {
   demoPlayer: {
     video: HTMLVideoElement;
     hls: {
-      levels: unknown[];
+      levels: Array<{ height: number }>;
+      currentLevel: number;
       audioTracks: Array<{ name: string; lang?: string }>;
       subtitleTracks: Array<{ name: string; lang?: string }>;
       audioTrack: number;
@@ -54,6 +55,30 @@ test('every channel plays live and keeps playing across the loop point', async (
     );
     expect(levels).toBe(2);
   }
+  expect(violations).toEqual([]);
+});
+
+test('the HD-like fixture plays its top level across its loop point', async ({ page, origin }) => {
+  const violations = await watchPolicyViolations(page);
+  const loaded: string[] = [];
+  page.on('requestfinished', (request) => loaded.push(new URL(request.url()).pathname));
+  await page.goto(`${origin}/demo/player.html?src=/demo/live/19/master.m3u8`);
+  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+  const heights = await page.evaluate(() => {
+    const hls = (window as unknown as DemoWindow).demoPlayer.hls!;
+    hls.currentLevel = 2;
+    return hls.levels.map((level) => level.height);
+  });
+  expect(heights).toEqual([144, 216, 360]);
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('video')!.videoHeight), {
+      timeout: 20_000,
+    })
+    .toBe(360);
+  // Two 6 s segments make the loop: 13 s of play crosses a discontinuity at the top level.
+  const started = await currentTime(page);
+  await expect.poll(() => currentTime(page), { timeout: 40_000 }).toBeGreaterThan(started + 13);
+  expect(loaded.filter((p) => /^\/demo\/live\/19\/v2\/\d+\.ts$/.test(p)).length).toBeGreaterThan(2);
   expect(violations).toEqual([]);
 });
 

@@ -4,7 +4,10 @@ export interface DemoChannel {
   id: number;
   name: string;
   colour: string;
-  /** Only channel 1 carries alternate audio and subtitles; the others stay quick to start. */
+  /**
+   * Carries alternate audio and subtitles: channel 1 of the light channels, the first of the
+   * HD ladder; the others stay quick to start.
+   */
   rich: boolean;
 }
 
@@ -32,6 +35,33 @@ export const DEMO_CHANNELS: readonly DemoChannel[] = LINE_UP.map(([name, colour]
   rich: i === 0,
 }));
 
+/**
+ * Channels with a provider's HD ladder, made at the server's first start (ladder/): in the
+ * second source's list once their media is ready.
+ */
+export const HD_CHANNELS: readonly DemoChannel[] = [
+  { id: 15, name: 'Morvale One HD', colour: '0091ea', rich: true },
+  { id: 16, name: 'Morvale Sport HD', colour: 'ffab00', rich: false },
+  { id: 17, name: 'Morvale Nature HD', colour: '64dd17', rich: false },
+  { id: 18, name: 'Morvale Cinema HD', colour: 'e040fb', rich: false },
+];
+
+/**
+ * A small HD-like ladder committed with the light media (three levels, 6 s segments of
+ * clearly different sizes), for browser tests; listed only by a scenario's line-up.
+ */
+export const HD_FIXTURE_CHANNELS: readonly DemoChannel[] = [
+  { id: 19, name: 'Ladder Test A', colour: '607d8b', rich: false },
+  { id: 20, name: 'Ladder Test B', colour: 'f06292', rich: false },
+];
+
+/** Every channel the demo can serve, light, HD and fixture. */
+export const ALL_CHANNELS: readonly DemoChannel[] = [
+  ...DEMO_CHANNELS,
+  ...HD_CHANNELS,
+  ...HD_FIXTURE_CHANNELS,
+];
+
 /** Channels 1-8 come from the first source, 9-14 from the second. */
 export const SOURCE_CHANNEL_IDS: Record<1 | 2, readonly number[]> = {
   1: [1, 2, 3, 4, 5, 6, 7, 8],
@@ -53,7 +83,7 @@ export function thumbPath(id: number): string {
 }
 
 export function channelById(id: number): DemoChannel | undefined {
-  return Number.isInteger(id) ? DEMO_CHANNELS[id - 1] : undefined;
+  return ALL_CHANNELS.find((c) => c.id === id);
 }
 
 export function recordFor(id: number, name?: string): ChannelRecord {
@@ -62,8 +92,11 @@ export function recordFor(id: number, name?: string): ChannelRecord {
   return { name: name ?? channel.name, urls: streamPath(id), thumb: thumbPath(id) };
 }
 
-export function sourceRecords(source: 1 | 2): ChannelRecord[] {
-  return SOURCE_CHANNEL_IDS[source].map((id) => recordFor(id));
+export function sourceRecords(
+  source: 1 | 2,
+  ids: readonly number[] = SOURCE_CHANNEL_IDS[source],
+): ChannelRecord[] {
+  return ids.map((id) => recordFor(id));
 }
 
 /** A list of any length for scale tests; the streams and thumbnails repeat every 14 records. */

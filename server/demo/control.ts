@@ -7,6 +7,8 @@ import {
   type StreamFault,
   type StreamFaultName,
 } from './scenario';
+import { SOURCE_CHANNEL_IDS } from './channels';
+import type { HdLadder } from './ladder/hd_ladder';
 import { RecentList } from './recent';
 
 export type SourceNumber = 1 | 2;
@@ -44,6 +46,11 @@ export class DemoControl {
   private readonly endSegments = new Map<number, number>();
   private thumbnailsRefused = false;
   private readonly cleanups = new Set<() => void>();
+  private readonly lineUps = new Map<SourceNumber, readonly number[]>();
+  /** Channels that joined a source's own line-up at run time (HD channels once made). */
+  private readonly joined: Record<SourceNumber, number[]> = { 1: [], 2: [] };
+  /** The HD ladder, when the server was asked for it. */
+  hdLadder: HdLadder | null = null;
 
   constructor(keys: DemoKeys, scenario: DemoScenario = {}, now: () => number = Date.now) {
     this.keys = { ...keys };
@@ -54,6 +61,23 @@ export class DemoControl {
       this.setStreamFault(key === '*' ? '*' : Number(key), fault);
     }
     this.thumbnailsRefused = scenario.thumbnailsRefused ?? false;
+    for (const source of [1, 2] as const) this.setLineUp(source, scenario.lineUp?.[source] ?? null);
+  }
+
+  /** The channel ids a source lists, in order. */
+  lineUp(source: SourceNumber): readonly number[] {
+    return this.lineUps.get(source) ?? [...SOURCE_CHANNEL_IDS[source], ...this.joined[source]];
+  }
+
+  /** A line-up of these ids instead of the source's own; null gives its own back. */
+  setLineUp(source: SourceNumber, ids: readonly number[] | null): void {
+    if (ids === null) this.lineUps.delete(source);
+    else this.lineUps.set(source, [...ids]);
+  }
+
+  /** Adds a channel at the end of the source's own line-up. */
+  join(source: SourceNumber, id: number): void {
+    if (!this.joined[source].includes(id)) this.joined[source].push(id);
   }
 
   /** The latest source requests (at most REQUESTS_KEPT), oldest first. */

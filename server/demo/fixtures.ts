@@ -1,9 +1,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_CHANNELS, type DemoChannel } from './channels';
+import { DEMO_CHANNELS } from './channels';
+import type { LiveChannel, LiveRendition, LoopTiming } from './live_media';
 
 export const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
+/** The committed HD-like fixture (ladder/): one folder per channel. */
+export const LADDER_FIXTURE_DIR = path.join(MEDIA_DIR, 'ladder-fixture');
 
 interface FixtureInfo {
   segmentSeconds: number;
@@ -12,22 +15,13 @@ interface FixtureInfo {
   mpegtsStart: number;
 }
 
-export type RenditionKind = 'video' | 'audio' | 'subtitles';
-
-export interface Rendition {
-  /** Also the playlist's file name and the folder of its segments. */
-  name: string;
-  kind: RenditionKind;
+/** A light rendition: its whole loop in memory. */
+export interface Rendition extends LiveRendition {
   /** MPEG-TS segments of one loop; subtitles are generated instead. */
   segments: Buffer[];
-  width?: number;
-  height?: number;
-  language?: string;
-  label?: string;
 }
 
-export interface ChannelMedia {
-  channel: DemoChannel;
+export interface ChannelMedia extends LiveChannel {
   renditions: Map<string, Rendition>;
 }
 
@@ -50,11 +44,21 @@ export function loadDemoMedia(mediaDir = MEDIA_DIR): DemoMedia {
   const info = JSON.parse(
     readFileSync(path.join(mediaDir, 'fixtures.json'), 'utf8'),
   ) as FixtureInfo;
+  const timing: LoopTiming = {
+    segmentMs: info.segmentSeconds * 1000,
+    loopSegments: info.loopSegments,
+    mpegtsStart: info.mpegtsStart,
+  };
   const channels = new Map<number, ChannelMedia>();
   for (const channel of DEMO_CHANNELS) {
     const dir = path.join(mediaDir, `ch${channel.id}`);
     const renditions = new Map<string, Rendition>();
-    const add = (rendition: Rendition) => renditions.set(rendition.name, rendition);
+    const add = (rendition: Omit<Rendition, 'sizes' | 'read'>) =>
+      renditions.set(rendition.name, {
+        ...rendition,
+        sizes: rendition.segments.map((s) => s.length),
+        read: (k) => rendition.segments[k]!,
+      });
     const videoPrefix = channel.rich ? 'vo' : 'v';
     for (const quality of QUALITIES) {
       const name = videoPrefix + quality.suffix;
@@ -84,7 +88,7 @@ export function loadDemoMedia(mediaDir = MEDIA_DIR): DemoMedia {
       add({ name: 's0', kind: 'subtitles', segments: [], language: 'en', label: 'English' });
       add({ name: 's1', kind: 'subtitles', segments: [], language: 'fr', label: 'Français' });
     }
-    channels.set(channel.id, { channel, renditions });
+    channels.set(channel.id, { channel, timing, renditions });
   }
   return { info, channels };
 }

@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { DEMO_KEYS } from '../../build/sources';
+import path from 'node:path';
+import { HD_FIXTURE_CHANNELS } from './channels';
 import { DemoControl, type DemoKeys } from './control';
-import { loadDemoMedia } from './fixtures';
+import { LADDER_FIXTURE_DIR, loadDemoMedia } from './fixtures';
+import { HdLadder, type HdLadderOptions } from './ladder/hd_ladder';
+import { loadLadderChannel } from './ladder/store';
+import type { LiveChannel } from './live_media';
 import { registerDemoPlayerPage } from './player_page';
 import type { DemoScenario } from './scenario';
 import { registerDemoSources } from './sources';
@@ -16,6 +21,11 @@ export interface DemoOptions {
   clock?: () => number;
   /** Serve the channel-source paths (off when the server relays them to a real provider). */
   sources?: boolean;
+  /**
+   * The HD ladder's channels, served from its cache once made and then listed at the end of
+   * the second source; off unless asked for (tests keep to the light channels).
+   */
+  hdLadder?: HdLadderOptions | false;
 }
 
 export async function registerDemo(
@@ -33,8 +43,24 @@ export async function registerDemo(
   // Before the listener closes: held requests would otherwise keep close() waiting.
   app.addHook('preClose', async () => control.dispose());
   if (options.sources !== false) await registerDemoSources(app, control);
-  await registerDemoStreams(app, control, loadDemoMedia());
-  await registerDemoThumbnails(app, control);
+  const channels = new Map<number, LiveChannel>(loadDemoMedia().channels);
+  for (const channel of HD_FIXTURE_CHANNELS) {
+    const media = loadLadderChannel(path.join(LADDER_FIXTURE_DIR, `ch${channel.id}`), channel);
+    if (media) channels.set(channel.id, media);
+  }
+  if (options.hdLadder) {
+    const ladder = new HdLadder(
+      { log: (message) => app.log.info(message), ...options.hdLadder },
+      (media) => {
+        channels.set(media.channel.id, media);
+        control.join(2, media.channel.id);
+      },
+    );
+    control.hdLadder = ladder;
+    app.addHook('preClose', () => ladder.close());
+  }
+  await registerDemoStreams(app, control, channels);
+  await registerDemoThumbnails(app, control, channels);
   await registerDemoPlayerPage(app);
   return control;
 }

@@ -48,6 +48,11 @@ export interface DemoScenario {
   /** By channel id, or '*' for every channel without a fault of its own. */
   streams?: Record<number | '*', StreamFault | StreamFaultName>;
   thumbnailsRefused?: boolean;
+  /**
+   * The channel ids each source lists, in order, instead of its own line-up (with 'ok' and
+   * 'slow'); any demo channel may stand in either, the HD fixture's among them.
+   */
+  lineUp?: Partial<Record<1 | 2, readonly number[]>>;
 }
 
 export function toSourceBehaviour(value: SourceBehaviour | SourceBehaviourName): SourceBehaviour {

@@ -39,11 +39,11 @@ function answer(
   const behaviour = control.sourceBehaviour(source);
   switch (behaviour.kind) {
     case 'ok':
-      return sendExact(reply, 200, JSON_UTF8, json(sourceRecords(source)));
+      return sendExact(reply, 200, JSON_UTF8, json(sourceRecords(source, control.lineUp(source))));
     case 'slow': {
       const timer = setTimeout(() => {
         untrack();
-        sendExact(reply, 200, JSON_UTF8, json(sourceRecords(source)));
+        sendExact(reply, 200, JSON_UTF8, json(sourceRecords(source, control.lineUp(source))));
       }, behaviour.delayMs);
       const untrack = control.track(() => {
         clearTimeout(timer);

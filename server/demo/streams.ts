@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dropConnection } from '../source_paths';
 import type { DemoControl } from './control';
-import type { DemoMedia } from './fixtures';
+import type { LiveChannel } from './live_media';
 import { liveEdge, masterPlaylist, mediaPlaylist, subtitleSegment } from './hls';
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
@@ -42,17 +42,19 @@ function delay(control: DemoControl, request: FastifyRequest, ms: number): Promi
   });
 }
 
+/**
+ * Serves the channels in `channels`, live; the map may grow while the server runs (HD channels
+ * join once their media is made).
+ */
 export async function registerDemoStreams(
   app: FastifyInstance,
   control: DemoControl,
-  media: DemoMedia,
+  channels: ReadonlyMap<number, LiveChannel>,
 ): Promise<void> {
-  const { loopSegments, mpegtsStart } = media.info;
-
   app.get<{ Params: { id: string; file: string } }>(
     '/demo/live/:id/:file',
     async (request, reply) => {
-      const channel = media.channels.get(Number(request.params.id));
+      const channel = channels.get(Number(request.params.id));
       const match = /^(\w+)\.m3u8$/.exec(request.params.file);
       if (!channel || !match) return notFound(reply);
       const fault = control.streamFault(channel.channel.id);
@@ -66,11 +68,12 @@ export async function registerDemoStreams(
         const rendition = channel.renditions.get(name);
         if (!rendition) return notFound(reply);
         const now = control.now();
+        const { timing } = channel;
         body = mediaPlaylist({
           rendition,
-          loopSegments,
+          timing,
           now,
-          endSegment: control.endSegment(channel.channel.id, liveEdge(now)),
+          endSegment: control.endSegment(channel.channel.id, liveEdge(now, timing.segmentMs)),
         });
       }
       return reply.headers(CORS).header('cache-control', 'no-cache').type(PLAYLIST_TYPE).send(body);
@@ -80,16 +83,17 @@ export async function registerDemoStreams(
   app.get<{ Params: { id: string; rendition: string; segment: string } }>(
     '/demo/live/:id/:rendition/:segment',
     async (request, reply) => {
-      const channel = media.channels.get(Number(request.params.id));
+      const channel = channels.get(Number(request.params.id));
       const rendition = channel?.renditions.get(request.params.rendition);
       const match = /^(\d{1,15})\.(ts|vtt)$/.exec(request.params.segment);
       if (!channel || !rendition || !match) return notFound(reply);
       const seq = Number(match[1]);
       const extension = rendition.kind === 'subtitles' ? 'vtt' : 'ts';
       const id = channel.channel.id;
-      const now = control.now();
-      const end = control.endSegment(id, liveEdge(now));
-      if (match[2] !== extension || seq > liveEdge(now) + 1 || (end !== undefined && seq > end)) {
+      const { timing } = channel;
+      const edge = liveEdge(control.now(), timing.segmentMs);
+      const end = control.endSegment(id, edge);
+      if (match[2] !== extension || seq > edge + 1 || (end !== undefined && seq > end)) {
         return notFound(reply);
       }
       const fault = control.streamFault(id);
@@ -102,9 +106,9 @@ export async function registerDemoStreams(
       if (rendition.kind === 'subtitles') {
         return reply
           .type('text/vtt; charset=utf-8')
-          .send(subtitleSegment(rendition, seq, loopSegments, mpegtsStart, channel.channel.name));
+          .send(subtitleSegment(rendition, seq, timing, channel.channel.name));
       }
-      return reply.type('video/mp2t').send(rendition.segments[seq % loopSegments]);
+      return reply.type('video/mp2t').send(await rendition.read(seq % timing.loopSegments));
     },
   );
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { channelById, type DemoChannel } from './channels';
+import type { DemoChannel } from './channels';
 import type { DemoControl } from './control';
+import type { LiveChannel } from './live_media';
 
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -19,14 +20,16 @@ export function thumbnailSvg(channel: DemoChannel): string {
 `;
 }
 
+/** Cards for the channels in `channels`, the HD ones as they join. */
 export async function registerDemoThumbnails(
   app: FastifyInstance,
   control: DemoControl,
+  channels: ReadonlyMap<number, LiveChannel>,
 ): Promise<void> {
   const cache = new Map<number, string>();
   app.get<{ Params: { file: string } }>('/demo/thumbs/:file', async (request, reply) => {
     const match = /^(\d{1,3})\.svg$/.exec(request.params.file);
-    const channel = match ? channelById(Number(match[1])) : undefined;
+    const channel = match ? channels.get(Number(match[1]))?.channel : undefined;
     if (!channel) return reply.code(404).type('text/plain').send('Not Found\n');
     control.recordThumbnailRequest(channel.id);
     reply.header('access-control-allow-origin', '*');

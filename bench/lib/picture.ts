@@ -1,0 +1,89 @@
+// What the page's video did, recorded in the page: its freezes and the heights it played.
+import type { Page } from '@playwright/test';
+
+/** A gap between moving frames this long is a freeze (25 fps gives 40 ms). */
+export const FREEZE_MS = 250;
+
+/** The picture stood still between these two moving frames (performance.now()). */
+export interface Freeze {
+  from: number;
+  to: number;
+}
+
+export interface PictureLog {
+  freezes: Freeze[];
+  /** Times the video waited for data ('waiting' to the next moving frame); `to` null: still. */
+  stalls: Array<{ from: number; to: number | null }>;
+  lastMoving: number | null;
+  /** Each change of the played frames' height, with its time. */
+  heights: Array<{ t: number; height: number }>;
+}
+
+/**
+ * Records the page's first video from now on, on window.__picture. Plain script text: the
+ * bench runs under tsx, whose helpers a function handed to the page would not find there.
+ */
+export const WATCH_PICTURE = `(() => {
+  const log = { freezes: [], stalls: [], lastMoving: null, heights: [] };
+  window.__picture = log;
+  const video = document.querySelector('video');
+  const open = () => {
+    const last = log.stalls[log.stalls.length - 1];
+    return last && last.to === null ? last : null;
+  };
+  // A wait ends with the next moving frame: 'playing' does not follow every 'waiting'.
+  video.addEventListener('waiting', () => {
+    if (!open()) log.stalls.push({ from: performance.now(), to: null });
+  });
+  let mediaTime = -1;
+  video.requestVideoFrameCallback(function frame(now, meta) {
+    if (meta.mediaTime !== mediaTime) {
+      const stall = open();
+      if (stall) stall.to = now;
+      if (log.lastMoving !== null && now - log.lastMoving >= ${FREEZE_MS}) {
+        log.freezes.push({ from: log.lastMoving, to: now });
+      }
+      log.lastMoving = now;
+      const last = log.heights[log.heights.length - 1];
+      if (!last || last.height !== meta.height) log.heights.push({ t: now, height: meta.height });
+    }
+    mediaTime = meta.mediaTime;
+    video.requestVideoFrameCallback(frame);
+  });
+})()`;
+
+export function pictureLog(page: Page): Promise<PictureLog> {
+  return page.evaluate('window.__picture') as Promise<PictureLog>;
+}
+
+/** How long the picture stood still after `since`, counting a freeze still going on at `now`. */
+export function frozenSince(log: PictureLog, since: number, now: number): number {
+  const ended = log.freezes
+    .filter((f) => f.to > since)
+    .reduce((sum, f) => sum + (f.to - Math.max(f.from, since)), 0);
+  const lastMoving = log.lastMoving ?? Number.NEGATIVE_INFINITY;
+  const ongoing = now - lastMoving >= FREEZE_MS ? now - Math.max(lastMoving, since) : 0;
+  return ended + ongoing;
+}
+
+/** How long the video waited for data after `since`, a wait still going on counted to `now`. */
+export function stalledSince(log: PictureLog, since: number, now: number): number {
+  return log.stalls
+    .filter((s) => (s.to ?? now) > since)
+    .reduce((sum, s) => sum + ((s.to ?? now) - Math.max(s.from, since)), 0);
+}
+
+/** Polls a page expression (the page's Content-Security-Policy forbids waitForFunction's eval). */
+export async function until(page: Page, expression: string, timeoutMs: number): Promise<boolean> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (await page.evaluate(expression)) return true;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return false;
+}
+
+/** Whether the app's error view is up. */
+export async function errorViewShown(page: Page): Promise<boolean> {
+  return (await page.getByRole('alert').filter({ hasText: "Video can't be played" }).count()) > 0;
+}

@@ -1,0 +1,58 @@
+// Runs the packaged ffmpeg (from the npm registry, binary inside the package) at a low
+// priority, reporting how far it got, and stops it when asked.
+import ffmpeg from '@ffmpeg-installer/ffmpeg';
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+
+export interface EncodeOptions {
+  /** Media seconds the run makes; progress is reported as a share of it. */
+  seconds: number;
+  onProgress?: (share: number) => void;
+  signal?: AbortSignal;
+}
+
+/** Seconds in ffmpeg's -progress `out_time=HH:MM:SS.micro`. */
+function outTime(line: string): number | null {
+  const match = /^out_time=(\d+):(\d+):(\d+(?:\.\d+)?)$/.exec(line.trim());
+  if (!match) return null;
+  return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
+}
+
+export function encode(args: readonly string[], options: EncodeOptions): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (options.signal?.aborted) return reject(new Error('stopped'));
+    const child = spawn(ffmpeg.path, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    try {
+      // The server's own answers come first: the ladder is made in its spare time.
+      if (child.pid !== undefined) os.setPriority(child.pid, 10);
+    } catch {
+      // not allowed here: it runs at the normal priority
+    }
+    let stderr = '';
+    let pending = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      const lines = (pending + chunk.toString()).split('\n');
+      pending = lines.pop()!;
+      for (const line of lines) {
+        const seconds = outTime(line);
+        if (seconds !== null) options.onProgress?.(Math.min(1, seconds / options.seconds));
+      }
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr = (stderr + chunk.toString()).slice(-4000);
+    });
+    const stop = () => child.kill('SIGKILL');
+    options.signal?.addEventListener('abort', stop, { once: true });
+    child.on('error', (error) => {
+      options.signal?.removeEventListener('abort', stop);
+      reject(error);
+    });
+    child.on('close', (code, signal) => {
+      options.signal?.removeEventListener('abort', stop);
+      if (code === 0) return resolve();
+      if (options.signal?.aborted) return reject(new Error('stopped'));
+      const why = stderr.trim().split('\n').slice(-3).join(' | ');
+      reject(new Error(`ffmpeg exited with ${code ?? signal}: ${why}`));
+    });
+  });
+}
