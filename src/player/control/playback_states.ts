@@ -108,7 +108,7 @@ export class PlaybackStates {
         break;
       case 'externalPlay':
         if (this.isOneOf('pausedByUser', 'pausedBySystem', 'waitingToStart')) {
-          engine.resumeLoading();
+          this.resumeLoading(engine);
           this.enter('playing');
         }
         break;
@@ -175,8 +175,18 @@ export class PlaybackStates {
     this.current = state;
     if (WATCHED.has(state)) this.watchdog.arm();
     else this.watchdog.disarm();
-    if (state !== 'buffering') this.recovery.resumed();
-    if (SUSPENDED.has(state)) this.host.engine()?.suspendLoading();
+    if (SUSPENDED.has(state)) {
+      // A stall cut short here is met again once loading goes on.
+      this.recovery.suspend();
+      this.host.engine()?.suspendLoading();
+    } else if (state !== 'buffering') {
+      this.recovery.resumed();
+    }
+  }
+
+  private resumeLoading(engine: NativePlayer): void {
+    engine.resumeLoading();
+    this.recovery.resume();
   }
 
   /** The error view, with the point to go back to on Retry. */
@@ -248,7 +258,7 @@ export class PlaybackStates {
   /** Playing again from a pause: at once when enough is buffered, else after buffering. */
   private resume(engine: NativePlayer, gate: GateKind): void {
     // Loading first: back from a suspension, the engine may move the position to the live edge.
-    engine.resumeLoading();
+    this.resumeLoading(engine);
     this.gate = gate;
     if (this.gateOpen(engine)) {
       this.enter('playing');

@@ -6,6 +6,7 @@ import { PlayerController, type PlayerState } from './player_controller';
 import type { PlayerSettings } from '../settings';
 import { PLAYER, recordingEnvironment, stream } from '../testing/recording_environment';
 import type { TrackLists, TrackListsFetch } from '../loading/track_lists';
+import { recoveryStep, STALL_RELOAD_MS } from './recovery';
 import { NO_PROGRESS_BOUND_MS } from './watchdog';
 
 const ALL_FOUR = 'portraitUp,portraitDown,landscapeLeft,landscapeRight';
@@ -288,6 +289,79 @@ describe('recovery during playback', () => {
     expect(state(controller)).toBe('failed');
     expect(env.calls).toContain('log Player error: network: manifestLoadError');
     expect(engine.suspended).toBe(true);
+  });
+});
+
+describe('a recovery step while the app is in the background', () => {
+  type Fault = 'network error' | 'decoder error' | 'stall';
+  const STEPS = ['restartLoad', 'recoverMedia', 'reload'];
+  const stepsIn = (calls: readonly string[]) => calls.filter((call) => STEPS.includes(call));
+
+  /** Brings the step for the `errors`-th such fault (or a stall) to pending, and its delay. */
+  function pending(engine: FakeEngine, fault: Fault, errors: number): number {
+    if (fault === 'stall') {
+      engine.ahead = 0;
+      engine.emit({ type: 'stalled' });
+      return STALL_RELOAD_MS;
+    }
+    const kind = fault === 'network error' ? 'network' : 'media';
+    for (let attempt = 0; attempt < errors - 1; attempt += 1) {
+      engine.fail(kind);
+      vi.advanceTimersByTime(recoveryStep({ kind, details: '' }, attempt).delayMs);
+    }
+    engine.fail(kind);
+    return recoveryStep({ kind, details: '' }, errors - 1).delayMs;
+  }
+
+  it.each<[string, Fault, number, string]>([
+    ['a fatal network error', 'network error', 1, 'restartLoad'],
+    ['a third network error in a row', 'network error', 3, 'reload'],
+    ['a third decoder error in a row', 'decoder error', 3, 'reload'],
+    ['a stall', 'stall', 1, 'reload'],
+  ])(
+    'after %s is not taken while hidden, and is taken on return after its delay',
+    (_n, fault, errors, step) => {
+      const { controller, engine, visibility } = setup();
+      engine.buffer(3);
+      const delayMs = pending(engine, fault, errors);
+      const before = stepsIn(engine.calls).length;
+      visibility.set(false);
+      expect(state(controller)).toBe('pausedBySystem');
+      // Hidden far longer than any step waits.
+      vi.advanceTimersByTime(NO_PROGRESS_BOUND_MS);
+      expect(stepsIn(engine.calls).slice(before)).toEqual([]);
+      expect(engine.suspended).toBe(true);
+
+      visibility.set(true);
+      expect(engine.suspended).toBe(false);
+      if (delayMs > 0) vi.advanceTimersByTime(delayMs - 1);
+      expect(stepsIn(engine.calls).slice(before)).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(stepsIn(engine.calls).slice(before)).toEqual([step]);
+    },
+  );
+
+  it('an error while hidden is met on return', () => {
+    const { engine, visibility } = setup();
+    engine.buffer(3);
+    visibility.set(false);
+    engine.fail('network');
+    vi.advanceTimersByTime(NO_PROGRESS_BOUND_MS);
+    expect(stepsIn(engine.calls)).toEqual([]);
+    visibility.set(true);
+    vi.advanceTimersByTime(recoveryStep({ kind: 'network', details: '' }, 0).delayMs);
+    expect(stepsIn(engine.calls)).toEqual(['restartLoad']);
+  });
+
+  it('a step put off is dropped with its stream', () => {
+    const { controller, engine, visibility } = setup();
+    engine.buffer(3);
+    engine.fail('network');
+    visibility.set(false);
+    controller.open(stream('http://test/b.m3u8'));
+    visibility.set(true);
+    vi.advanceTimersByTime(NO_PROGRESS_BOUND_MS / 2);
+    expect(stepsIn(engine.calls)).toEqual([]);
   });
 });
 

@@ -33,12 +33,23 @@ export type RecoveryTarget = Pick<
   'setRetryMode' | 'restartLoad' | 'recoverMedia' | 'reload'
 >;
 
+interface PlannedStep {
+  readonly step: RecoveryStep;
+  readonly delayMs: number;
+}
+
 export class StreamRecovery {
   private playing = false;
   private attempt = 0;
   private stepTimer: Timer | null = null;
   private stallTimer: Timer | null = null;
   private last: ProgressSample | null = null;
+  /** Loading is stopped (nothing is seen): what would run waits for it to go on. */
+  private suspended = false;
+  /** A step planned and not yet taken: waiting for its delay, or for the suspension's end. */
+  private planned: PlannedStep | null = null;
+  /** A stall whose fresh load waits for the suspension's end. */
+  private stallPutOff = false;
 
   constructor(
     private readonly target: RecoveryTarget,
@@ -48,6 +59,7 @@ export class StreamRecovery {
   /** A stream is being set up: fail fast until it plays. */
   begin(): void {
     this.cancel();
+    this.suspended = false;
     this.playing = false;
     this.attempt = 0;
     this.last = null;
@@ -67,18 +79,19 @@ export class StreamRecovery {
       this.onGiveUp(error);
       return;
     }
-    if (this.stepTimer !== null) return;
-    const { step, delayMs } = recoveryStep(error, this.attempt);
+    if (this.planned) return;
+    this.planned = recoveryStep(error, this.attempt);
     this.attempt += 1;
-    this.stepTimer = setTimeout(() => {
-      this.stepTimer = null;
-      this.take(step);
-    }, delayMs);
+    this.schedule();
   }
 
   /** The buffer ran dry while playing. */
   stalled(): void {
     if (!this.playing || this.stallTimer !== null) return;
+    if (this.suspended) {
+      this.stallPutOff = true;
+      return;
+    }
     this.stallTimer = setTimeout(() => {
       this.stallTimer = null;
       this.take('reload');
@@ -90,6 +103,34 @@ export class StreamRecovery {
   resumed(): void {
     if (this.stallTimer !== null) clearTimeout(this.stallTimer);
     this.stallTimer = null;
+    this.stallPutOff = false;
+  }
+
+  /**
+   * Loading stops while nothing is seen: a pending step would load again behind the
+   * viewer's back, so it is put off, and planned afresh once loading goes on.
+   */
+  suspend(): void {
+    if (this.suspended) return;
+    this.suspended = true;
+    if (this.stepTimer !== null) clearTimeout(this.stepTimer);
+    this.stepTimer = null;
+    if (this.stallTimer !== null) {
+      clearTimeout(this.stallTimer);
+      this.stallTimer = null;
+      this.stallPutOff = true;
+    }
+  }
+
+  /** Loading goes on: what was put off runs after its full delay from now. */
+  resume(): void {
+    if (!this.suspended) return;
+    this.suspended = false;
+    this.schedule();
+    if (this.stallPutOff) {
+      this.stallPutOff = false;
+      this.stalled();
+    }
   }
 
   /** New media in the buffer means the last step worked: the next error starts afresh. */
@@ -112,11 +153,22 @@ export class StreamRecovery {
   cancel(): void {
     if (this.stepTimer !== null) clearTimeout(this.stepTimer);
     this.stepTimer = null;
+    this.planned = null;
     this.resumed();
   }
 
   destroy(): void {
     this.cancel();
+  }
+
+  private schedule(): void {
+    const planned = this.planned;
+    if (!planned || this.suspended || this.stepTimer !== null) return;
+    this.stepTimer = setTimeout(() => {
+      this.stepTimer = null;
+      this.planned = null;
+      this.take(planned.step);
+    }, planned.delayMs);
   }
 
   private take(step: RecoveryStep): void {

@@ -261,7 +261,8 @@ export class HlsEngine implements NativePlayer {
 
   reload(): void {
     const source = this.source;
-    if (this.destroyed || !source || !this.api) return;
+    // A fresh load would forget the suspension and fill the buffer while nothing is seen.
+    if (this.destroyed || !source || !this.api || this.livePosition.suspended) return;
     this.resetPlayback(null);
     this.element.pause();
     this.startSource({ url: source.url, headers: source.headers, cache: source.cache });

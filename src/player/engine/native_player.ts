@@ -92,11 +92,14 @@ export interface NativePlayer {
   setSubtitle(track: MediaTrack | null): void;
   setAudioTrack(track: MediaTrack): void;
   setRetryMode(mode: RetryMode): void;
-  /** Loading starts again where it stopped (after a fatal network error); playback goes on. */
+  /**
+   * Loading starts again where it stopped (after a fatal network error); playback goes on.
+   * Nothing while loading is suspended: resuming restarts it.
+   */
   restartLoad(): void;
   /** A new media source under the same stream (after a fatal media error); paused until played. */
   recoverMedia(): void;
-  /** The stream is loaded afresh, at its live edge; paused until played. */
+  /** The stream is loaded afresh, at its live edge; paused until played. Nothing while suspended. */
   reload(): void;
   /** Loading stops; what is buffered stays. */
   suspendLoading(): void;

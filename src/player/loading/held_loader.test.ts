@@ -2,13 +2,15 @@ import type * as HlsModule from 'hls.js';
 import type {
   HlsConfig,
   LoaderCallbacks,
+  LoaderConfig,
   LoaderConfiguration,
   LoaderContext,
   LoaderStats,
 } from 'hls.js';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hlsConfig } from '../engine/hls_config';
 import { heldLoader, heldStats } from './held_loader';
-import type { HeldRequest, HeldResponse, HeldStream } from './held_stream';
+import type { HeldResponse, HeldStream } from './held_stream';
 
 class Stats {
   aborted = false;
@@ -25,10 +27,13 @@ class Stats {
 /** hls.js's own loader, as far as the wrapper sees it: it records what reaches it. */
 class NetworkLoader {
   static loads: string[] = [];
+  /** The retries it was told had been made already, per load. */
+  static retriesBefore: number[] = [];
   context: LoaderContext | null = null;
   stats = new Stats() as unknown as LoaderStats;
   load(context: LoaderContext): void {
     NetworkLoader.loads.push(context.url);
+    NetworkLoader.retriesBefore.push(this.stats.retry);
   }
   abort(): void {}
   destroy(): void {}
@@ -49,16 +54,32 @@ function response(text: string): HeldResponse {
   };
 }
 
-/** One held request the test settles, in a stream that holds only that address. */
-function heldOne() {
+/** The engine's policies as hls.js hands them to a loader: the multivariant playlist's with its retries. */
+const ENGINE = hlsConfig(
+  { minBufferMs: 50000, maxBufferMs: 13107200, transmuxInWorker: false },
+  { mode: 'failFast' },
+  null,
+);
+const POLICIES = {
+  fragment: { ...ENGINE.fragLoadPolicy!.default, timeoutRetry: null, errorRetry: null },
+  'multivariant playlist': ENGINE.manifestLoadPolicy!.default,
+} satisfies Record<string, LoaderConfig>;
+
+/**
+ * One held request the test settles, in a stream that holds only that address; sent now
+ * unless told otherwise, without its first byte.
+ */
+function heldOne({ sentAt = performance.now(), firstByteAt = null as number | null } = {}) {
   let settle!: (value: HeldResponse) => void;
   let fail!: (error: Error) => void;
   const abort = vi.fn();
-  const request: HeldRequest = {
-    response: new Promise((resolve, reject) => {
+  const request = {
+    response: new Promise<HeldResponse>((resolve, reject) => {
       settle = resolve;
       fail = reject;
     }),
+    sentAt,
+    firstByteAt,
     abort,
   };
   const taken: string[] = [];
@@ -72,17 +93,19 @@ function heldOne() {
     master: () => null,
     release: () => undefined,
   };
-  return { stream, settle, fail, abort, taken };
+  return { stream, request, settle, fail, abort, taken };
 }
 
 function load(
   stream: HeldStream,
   context: Partial<LoaderContext> & { url: string },
+  loadPolicy: LoaderConfig = POLICIES.fragment,
 ): {
   callbacks: LoaderCallbacks<LoaderContext>;
   loader: InstanceType<ReturnType<typeof heldLoader>>;
 } {
   NetworkLoader.loads = [];
+  NetworkLoader.retriesBefore = [];
   const Loader = heldLoader<LoaderContext>(api, () => stream);
   const loader = new Loader({} as HlsConfig);
   const callbacks = {
@@ -93,7 +116,7 @@ function load(
   } as unknown as LoaderCallbacks<LoaderContext>;
   loader.load(
     { responseType: 'text', type: 'level', ...context } as LoaderContext,
-    {} as LoaderConfiguration,
+    { loadPolicy } as LoaderConfiguration,
     callbacks,
   );
   return { callbacks, loader };
@@ -164,6 +187,109 @@ describe('heldLoader', () => {
     settle(response('#EXTM3U'));
     // A held answer is handed over in a task of its own: give it a few.
     for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(callbacks.onSuccess).not.toHaveBeenCalled();
+  });
+});
+
+describe("heldLoader under the engine's time limits", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const { maxTimeToFirstByteMs: FIRST_BYTE, maxLoadTimeMs: LOAD } = POLICIES.fragment;
+  /** What the held request has used of its time when it is asked for. */
+  const USED = FIRST_BYTE / 4;
+
+  it.each([
+    ['no first byte: it has the time to the first byte', null, FIRST_BYTE],
+    ['its first byte in: the load time for all of it', USED / 2, LOAD],
+  ])('a held request %s, counted from its sending', (_name, firstByteAfter, limit) => {
+    const sentAt = performance.now() - USED;
+    const firstByteAt = firstByteAfter === null ? null : sentAt + firstByteAfter;
+    const { stream, abort } = heldOne({ sentAt, firstByteAt });
+    const { callbacks } = load(stream, { url: URL_, responseType: 'arraybuffer' });
+    vi.advanceTimersByTime(limit - USED - 1);
+    expect(callbacks.onTimeout).not.toHaveBeenCalled();
+    expect(abort).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    // Given up, and hls.js told of the time-out as by its own loader: its retry rules go on.
+    expect(abort).toHaveBeenCalled();
+    expect(callbacks.onTimeout).toHaveBeenCalledTimes(1);
+    expect(callbacks.onSuccess).not.toHaveBeenCalled();
+    expect(NetworkLoader.loads).toEqual([]);
+  });
+
+  it('a first byte that comes while it waits gives it the load time', () => {
+    const { stream, request } = heldOne();
+    const { callbacks } = load(stream, { url: URL_, responseType: 'arraybuffer' });
+    vi.advanceTimersByTime(FIRST_BYTE - 1);
+    request.firstByteAt = performance.now();
+    vi.advanceTimersByTime(LOAD - FIRST_BYTE);
+    expect(callbacks.onTimeout).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(callbacks.onTimeout).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['without a first byte', null],
+    ['with a first byte but not all of it', 0],
+  ])('a held request out of time %s when asked for goes to the network at once', (_n, first) => {
+    const sentAt = performance.now() - LOAD;
+    const { stream, abort } = heldOne({ sentAt, firstByteAt: first === null ? null : sentAt });
+    const { callbacks } = load(stream, { url: URL_ });
+    expect(abort).toHaveBeenCalled();
+    expect(NetworkLoader.loads).toEqual([URL_]);
+    expect(NetworkLoader.retriesBefore).toEqual([0]);
+    vi.runAllTimers();
+    expect(callbacks.onTimeout).not.toHaveBeenCalled();
+  });
+
+  it('the multivariant playlist, whose loader retries a time-out itself, is asked again as its first retry', () => {
+    const policy = POLICIES['multivariant playlist'];
+    const retry = policy.timeoutRetry!;
+    const { stream, abort } = heldOne();
+    const { callbacks } = load(stream, { url: URL_ }, policy);
+    vi.advanceTimersByTime(policy.maxTimeToFirstByteMs);
+    expect(abort).toHaveBeenCalled();
+    vi.advanceTimersByTime(retry.retryDelayMs - 1);
+    expect(NetworkLoader.loads).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(NetworkLoader.loads).toEqual([URL_]);
+    // The held request counts as the try before: no more tries than without it.
+    expect(NetworkLoader.retriesBefore).toEqual([1]);
+    expect(callbacks.onTimeout).not.toHaveBeenCalled();
+  });
+
+  it('an answer in time is served, and nothing times out after it', async () => {
+    const { stream, settle } = heldOne();
+    const { callbacks } = load(stream, { url: URL_ });
+    vi.advanceTimersByTime(FIRST_BYTE - 1);
+    settle(response('#EXTM3U'));
+    await vi.advanceTimersByTimeAsync(LOAD);
+    expect(callbacks.onSuccess).toHaveBeenCalledTimes(1);
+    expect(callbacks.onTimeout).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each(['abort', 'destroy'] as const)('%s drops the time limit with the request', (end) => {
+    const { stream } = heldOne();
+    const { callbacks, loader } = load(stream, { url: URL_ });
+    loader[end]();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(LOAD);
+    expect(callbacks.onTimeout).not.toHaveBeenCalled();
+  });
+
+  it('an answer that comes after the time-out is dropped', async () => {
+    const { stream, settle } = heldOne();
+    const { callbacks } = load(stream, { url: URL_ });
+    vi.advanceTimersByTime(FIRST_BYTE);
+    settle(response('#EXTM3U'));
+    await vi.runAllTimersAsync();
+    expect(callbacks.onTimeout).toHaveBeenCalledTimes(1);
     expect(callbacks.onSuccess).not.toHaveBeenCalled();
   });
 });

@@ -18,6 +18,10 @@ export interface HeldResponse {
 /** One request: its answer (rejects on any failure, a status other than 2xx included). */
 export interface HeldRequest {
   readonly response: Promise<HeldResponse>;
+  /** performance.now() when it was sent: the time the engine allows it runs from then. */
+  readonly sentAt: number;
+  /** performance.now() when its first byte came; null while none has. */
+  readonly firstByteAt: number | null;
   /** Gives the request up; an answer not yet in rejects. */
   abort(): void;
 }

@@ -12,10 +12,11 @@ import { WarmPlayers } from './warm_player';
 export const PLAYLIST_TRANSMUX_IN_WORKER = true;
 const WARM_TRANSMUX_IN_WORKER = true;
 
-const fetchHeld: HeldFetch = async (url, signal) => {
+const fetchHeld: HeldFetch = async (url, signal, onFirstByte) => {
   const start = performance.now();
   const response = await fetch(url, { signal, credentials: 'same-origin' });
   const first = performance.now();
+  onFirstByte?.();
   if (!response.ok) throw new Error(`${response.status} for ${url}`);
   const data = await response.arrayBuffer();
   return { url: response.url || url, data, timing: { start, first, end: performance.now() } };

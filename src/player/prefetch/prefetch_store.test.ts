@@ -25,6 +25,8 @@ interface Call {
   signal: AbortSignal;
   /** Given up while it was still waiting for its answer. */
   cut: boolean;
+  /** The answer's head comes; its body is still to come. */
+  head(): void;
   answer(text: string): void;
   fail(): void;
 }
@@ -36,7 +38,7 @@ class FakeNetwork {
   readonly texts = new Map<string, string>();
   now = 0;
 
-  readonly fetch: PrefetchDeps['fetch'] = (url, signal) =>
+  readonly fetch: PrefetchDeps['fetch'] = (url, signal, onFirstByte) =>
     new Promise<HeldResponse>((resolve, reject) => {
       const start = this.now;
       let settled = false;
@@ -44,8 +46,10 @@ class FakeNetwork {
         url,
         signal,
         cut: false,
+        head: () => onFirstByte?.(),
         answer: (text) => {
           settled = true;
+          onFirstByte?.();
           const data = new TextEncoder().encode(text).buffer as ArrayBuffer;
           resolve({ url, data, timing: { start, first: this.now, end: this.now } });
         },
@@ -216,6 +220,32 @@ describe('PrefetchStore: used once by the next player of that address', () => {
     const playlist = held.take(`${ORIGIN}/v0.m3u8`);
     expect(playlist).not.toBeNull();
     expect(network.urls().filter((u) => u === 'master.m3u8')).toHaveLength(1);
+  });
+
+  it('a held request tells when it was sent and when its first byte came', async () => {
+    const { network, store } = setup();
+    network.now = 100;
+    store.prefetch(MASTER);
+    network.now = 300;
+    const request = store.claim(MASTER)!.take(MASTER)!;
+    expect([request.sentAt, request.firstByteAt]).toEqual([100, null]);
+    network.now = 400;
+    network.pending('master.m3u8').head();
+    network.now = 500;
+    network.pending('master.m3u8').answer(master);
+    await request.response;
+    expect([request.sentAt, request.firstByteAt]).toEqual([100, 400]);
+  });
+
+  it('a refreshed playlist keeps the times of its own fetch', async () => {
+    const { network, store } = setup();
+    serveChannel(network, 100);
+    store.prefetch(MASTER);
+    await vi.advanceTimersByTimeAsync(0);
+    network.now = 2000;
+    await vi.advanceTimersByTimeAsync(2000);
+    const request = store.claim(MASTER)!.take(`${ORIGIN}/v0.m3u8`)!;
+    expect([request.sentAt, request.firstByteAt]).toEqual([2000, 2000]);
   });
 
   it('what the player never asks for is given up after a while', async () => {

@@ -12,7 +12,12 @@ import {
 } from '../loading/hls_playlists';
 import type { HeldRequest, HeldResponse, HeldStream } from '../loading/held_stream';
 
-export type HeldFetch = (url: string, signal: AbortSignal) => Promise<HeldResponse>;
+/** Calls `onFirstByte`, when given, once the answer's head is in, before its body is. */
+export type HeldFetch = (
+  url: string,
+  signal: AbortSignal,
+  onFirstByte?: () => void,
+) => Promise<HeldResponse>;
 
 export interface PrefetchDeps {
   readonly fetch: HeldFetch;
@@ -110,7 +115,12 @@ class Prefetch implements HeldStream {
     onAnswer: (response: HeldResponse) => void = () => undefined,
   ): HeldRequest {
     const controller = new AbortController();
-    const response = this.deps.fetch(url, controller.signal).then((answer) => {
+    const sentAt = this.deps.now();
+    let firstByteAt: number | null = null;
+    const onFirstByte = () => {
+      firstByteAt ??= this.deps.now();
+    };
+    const response = this.deps.fetch(url, controller.signal, onFirstByte).then((answer) => {
       try {
         if (!this.closed) onAnswer(answer);
       } catch (error) {
@@ -122,7 +132,14 @@ class Prefetch implements HeldStream {
     });
     // A prefetch nobody joins fails quietly.
     response.catch(() => undefined);
-    const request: HeldRequest = { response, abort: () => controller.abort() };
+    const request: HeldRequest = {
+      response,
+      sentAt,
+      get firstByteAt() {
+        return firstByteAt;
+      },
+      abort: () => controller.abort(),
+    };
     const entry: Entry = { request, liveTargetMs, settled: null };
     response.then(
       (answer) => {
@@ -191,8 +208,9 @@ class Prefetch implements HeldStream {
         this.refreshes.delete(controller);
         if (this.closed) return;
         const response = Promise.resolve(answer);
+        const { start, first } = answer.timing;
         const entry: Entry = {
-          request: { response, abort: () => undefined },
+          request: { response, sentAt: start, firstByteAt: first, abort: () => undefined },
           liveTargetMs: previous?.liveTargetMs ?? null,
           settled: answer,
         };
