@@ -32,6 +32,15 @@ async function switchTo(
   // The palette's colours have finished their change when the body has its final colour.
   const [r, g, b] = rgbOf(colour);
   await expect(body).toHaveCSS('fill', `rgb(${r}, ${g}, ${b})`);
+  // A tap's flash fades out over the switch after that: the picture is read once it is gone.
+  await expect
+    .poll(() =>
+      themeSwitch.evaluate(
+        (element) =>
+          element.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,
+      ),
+    )
+    .toBe(0);
 }
 
 test.describe('the day/night switch in the top bar', () => {
