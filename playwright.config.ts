@@ -11,6 +11,8 @@ export default defineConfig({
   workers: Math.max(1, Math.floor(availableParallelism() / 2)),
   retries: 0,
   timeout: 60_000,
+  // How long an expectation waits for its state: a bound for a fault, not a guess of timing.
+  expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
     browserName: 'chromium',
