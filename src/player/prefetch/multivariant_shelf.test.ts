@@ -1,7 +1,7 @@
 // The multivariant playlists of the channels on screen, held for the prefetch of any of them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MULTIVARIANT_FRESH_MS, REFILL_DELAY_MS } from './multivariant_shelf';
-import { MASTER, master, serveChannel, setup, textOf } from './fake_network';
+import { MASTER, ORIGIN, master, serveChannel, setup, textOf } from './fake_network';
 
 const TWO = 'https://cdn.test/ch2/master.m3u8';
 const THREE = 'https://cdn.test/ch3/master.m3u8';
@@ -74,21 +74,34 @@ describe('the channels on screen', () => {
     expect(network.urls()).toEqual(['master.m3u8', 'master.m3u8', 'master.m3u8']);
   });
 
-  it('wait while a channel changes: nothing is fetched for a while after a prefetch, then the taken one again', async () => {
+  it('wait while a channel changes: until what its prefetch fetches is in, then the taken one once shown again', async () => {
     const { network, store, idle } = setup();
     serveChannel(network);
+    network.texts.delete(`${ORIGIN}/v0/102.ts`);
     store.showChannels([MASTER, TWO]);
     idle.run();
     await vi.advanceTimersByTimeAsync(0);
     store.prefetch(MASTER);
-    // TWO, and the taken MASTER once more, are left for after the change.
+    await vi.advanceTimersByTimeAsync(0);
+    // TWO, and the taken MASTER once more, are left for after the change: a few seconds at most.
     expect(idle.waiting.map((w) => w.afterMs)).toEqual([REFILL_DELAY_MS]);
+    network.pending('v0/102.ts').answer('ts');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(idle.waiting.map((w) => w.afterMs)).toEqual([0]);
     expect(network.urls().filter((url) => url === TWO)).toHaveLength(0);
     idle.run();
     await vi.advanceTimersByTimeAsync(0);
     idle.run();
-    expect(network.urls().filter((url) => url === 'master.m3u8')).toHaveLength(2);
     expect(network.urls().filter((url) => url === TWO)).toHaveLength(1);
+    // The taken one waits for the screen to tell again what it shows (it plays now, or not).
+    expect(network.urls().filter((url) => url === 'master.m3u8')).toHaveLength(1);
+    network.calls.find((call) => call.url === TWO)!.answer(master);
+    await vi.advanceTimersByTimeAsync(0);
+    idle.run();
+    expect(network.urls().filter((url) => url === 'master.m3u8')).toHaveLength(1);
+    store.showChannels([MASTER, TWO]);
+    idle.run();
+    expect(network.urls().filter((url) => url === 'master.m3u8')).toHaveLength(2);
   });
 
   it('let go once off the screen: a fetch under way is aborted', () => {

@@ -9,7 +9,7 @@ import type { HeldFetch } from './prefetch_store';
 /** A held multivariant playlist older than this is fetched again, not served. */
 export const MULTIVARIANT_FRESH_MS = 5 * 60_000;
 
-/** How long a change of channel keeps the shelf from fetching. */
+/** How long a change of channel keeps the shelf from fetching, at most. */
 export const REFILL_DELAY_MS = 3000;
 
 /** Runs `task` once the page is idle, `afterMs` from now at the soonest; gives back its cancel. */
@@ -41,6 +41,8 @@ export class MultivariantShelf {
   private cancelIdle: (() => void) | null = null;
   /** The one fetch under way. */
   private fetching: string | null = null;
+  /** Taken since the screen last told what it shows: not fetched again before it does. */
+  private readonly taken = new Set<string>();
   /** No fetch before this time: a change of channel has the network. */
   private quietUntil = Number.NEGATIVE_INFINITY;
 
@@ -52,6 +54,7 @@ export class MultivariantShelf {
    */
   show(urls: readonly string[]): void {
     this.shown = [...urls];
+    this.taken.clear();
     for (const [url, item] of this.items) {
       if (this.shown.includes(url)) continue;
       item.request.abort();
@@ -66,8 +69,8 @@ export class MultivariantShelf {
     const item = this.items.get(url);
     if (!item || item.failedAt !== null) return null;
     this.items.delete(url);
+    this.taken.add(url);
     if (this.fetching === url) this.fetching = null;
-    // Still on screen: held again after the quiet time.
     this.schedule();
     if (item.answer && this.deps.now() - item.answer.timing.end > MULTIVARIANT_FRESH_MS) {
       return null;
@@ -76,11 +79,21 @@ export class MultivariantShelf {
   }
 
   /**
-   * A change of channel is about to use the network: nothing is fetched for the next
-   * REFILL_DELAY_MS (a fetch under way goes on).
+   * A change of channel is about to use the network: nothing is fetched until `resume`, for
+   * REFILL_DELAY_MS at most (a fetch under way goes on).
    */
   quiet(): void {
     this.quietUntil = this.deps.now() + REFILL_DELAY_MS;
+    this.reschedule();
+  }
+
+  /** The change has what it fetched ahead: the shelf may go on. */
+  resume(): void {
+    this.quietUntil = Number.NEGATIVE_INFINITY;
+    this.reschedule();
+  }
+
+  private reschedule(): void {
     this.cancelIdle?.();
     this.cancelIdle = null;
     this.schedule();
@@ -112,7 +125,7 @@ export class MultivariantShelf {
     return (
       this.shown.find((url) => {
         const item = this.items.get(url);
-        return !item || stale(item);
+        return !this.taken.has(url) && (!item || stale(item));
       }) ?? null
     );
   }

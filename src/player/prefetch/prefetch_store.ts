@@ -74,6 +74,8 @@ class Prefetch implements HeldStream {
   private closed = false;
   /** The start variant's BANDWIDTH; null until the multivariant playlist is read. */
   private variantBandwidth: number | null = null;
+  /** Requests of the chain not yet answered (refreshes aside). */
+  private inFlight = 0;
   startVariant: string | null = null;
 
   constructor(
@@ -83,6 +85,8 @@ class Prefetch implements HeldStream {
     readonly withSegments: boolean,
     heldMaster: ShelvedRequest | null,
     onExpired: () => void,
+    /** Called once when the chain has nothing in flight any more. */
+    private onChainDone: (() => void) | null = null,
   ) {
     this.masterRequest = this.request(url, null, (response) => this.onMaster(response), heldMaster);
     this.later(HOLD_LIMIT_MS, onExpired);
@@ -168,16 +172,28 @@ class Prefetch implements HeldStream {
       abort: () => controller.abort(),
     };
     const entry: Entry = { request, liveTargetMs, settled: null };
+    this.inFlight += 1;
+    // After onAnswer: what it added to the chain is counted by then.
     response.then(
       (answer) => {
         entry.settled = answer;
+        this.answered();
       },
       () => {
         if (this.entries.get(url) === entry) this.entries.delete(url);
+        this.answered();
       },
     );
     this.entries.set(url, entry);
     return request;
+  }
+
+  private answered(): void {
+    this.inFlight -= 1;
+    if (this.inFlight > 0) return;
+    const done = this.onChainDone;
+    this.onChainDone = null;
+    done?.();
   }
 
   private onMaster(response: HeldResponse): void {
@@ -290,6 +306,8 @@ const NEVER: WhenIdle = () => () => undefined;
 /** At most one prefetch at a time: a new one cancels the old. */
 export class PrefetchStore {
   private current: Prefetch | null = null;
+  /** The last prefetch begun, claimed or not: until its chain is done, the shelf waits. */
+  private latest: Prefetch | null = null;
   private readonly shelf: MultivariantShelf;
 
   constructor(private readonly deps: PrefetchDeps) {
@@ -325,8 +343,12 @@ export class PrefetchStore {
       () => {
         if (this.current === prefetch) this.cancel();
       },
+      () => {
+        if (this.latest === prefetch) this.shelf.resume();
+      },
     );
     this.current = prefetch;
+    this.latest = prefetch;
   }
 
   /**
