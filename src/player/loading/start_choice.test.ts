@@ -57,12 +57,7 @@ describe('startIndex: the level a channel starts on', () => {
       '288p',
     ],
     ['the light channels on a slow line', LIGHT, { measured: 600_000, segmentSeconds: 2 }, '144p'],
-  ])('%s', (_name, ladder, limits, expected) => {
-    expect(pick(ladder, limits)).toBe(expected);
-  });
-
-  it.each<[string, Record<string, number>, StartLimits, string]>([
-    // 0.45 MB: 360p's 6 s come to 412 KB, 432p's to 698 KB.
+    // A prefetch's budget, 0.45 MB: 360p's 6 s come to 412 KB, 432p's to 698 KB.
     [
       'a prefetch at 20 Mbit/s keeps to 0.45 MB',
       HD,
