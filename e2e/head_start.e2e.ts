@@ -5,7 +5,7 @@ import { SEGMENT_CACHE_NAME } from '../src/player/loading/segment_cache';
 import { test, expect } from './support/fixtures';
 import { channelOnPicture } from './support/picture';
 import { holdTelevisionAnswer } from './support/television';
-import { expectVideoAdvancing } from './support/video';
+import { beyondMultivariants, expectVideoAdvancing } from './support/video';
 
 // The splash asks for the channel feed from its first frame and starts the first channel
 // once it knows the device; the screen it routes to takes both over.
@@ -111,7 +111,9 @@ test.describe('start during the splash', () => {
     });
     await expectVideoAdvancing(page);
     expect(await channelOnPicture(page)).toBe(5);
-    expect(streams.every((path) => path.startsWith('/demo/live/5/'))).toBe(true);
+    expect(beyondMultivariants(streams).every((path) => path.startsWith('/demo/live/5/'))).toBe(
+      true,
+    );
   });
 });
 

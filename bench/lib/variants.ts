@@ -5,6 +5,7 @@ import {
   expectChannel,
   lastInput,
   openPage,
+  pollInPage,
   touch,
   waitForChannel,
   type Device,
@@ -106,6 +107,13 @@ export class PhoneVariant extends PageVariant {
   async setup() {
     // A fresh phone screen plays list position 0.
     await this.open('phone', `${this.origin}/`, this.set.first);
+    // Its first frame may come while the splash's view transition still runs, and a touch
+    // then lands on the transition's snapshot, not on a tile.
+    await pollInPage(
+      this.page,
+      () => (document.documentElement.matches(':active-view-transition') ? null : true),
+      10_000,
+    );
     await this.tapChannel(this.set.zapPair[0]);
   }
   /** Tile i holds list position i. */

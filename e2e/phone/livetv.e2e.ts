@@ -1,6 +1,10 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-import { expectVideoAdvancing as expectPlaying, streamRequests } from '../support/video';
+import {
+  beyondMultivariants,
+  expectVideoAdvancing as expectPlaying,
+  streamRequests,
+} from '../support/video';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
@@ -36,7 +40,7 @@ test.describe('phone live TV', () => {
     await expect(tile(page, 0)).toHaveCSS('opacity', '0.5');
     await expect(tile(page, 1)).toHaveCSS('opacity', '1');
     await expectPlaying(page);
-    expect(requests.every((path) => path.startsWith(streamOf(0)))).toBe(true);
+    expect(beyondMultivariants(requests).every((path) => path.startsWith(streamOf(0)))).toBe(true);
   });
 
   test('a tap on tile 5 plays channel 5, which is played and drawn selected after a reload', async ({
@@ -57,7 +61,9 @@ test.describe('phone live TV', () => {
     await expectPlaying(page);
     // The old player is released before the new one asks for anything.
     const sinceSwitch = requests.slice(requests.findIndex((p) => p.startsWith(streamOf(5))));
-    expect(sinceSwitch.some((path) => path.startsWith(streamOf(0)))).toBe(false);
+    expect(beyondMultivariants(sinceSwitch).some((path) => path.startsWith(streamOf(0)))).toBe(
+      false,
+    );
 
     await page.reload();
     const afterReload = streamRequests(page);
@@ -66,7 +72,9 @@ test.describe('phone live TV', () => {
     await expect(tile(page, 0)).toHaveAttribute('data-selected', 'false');
     await expectPlaying(page);
     expect(afterReload.length).toBeGreaterThan(0);
-    expect(afterReload.every((path) => path.startsWith(streamOf(5)))).toBe(true);
+    expect(beyondMultivariants(afterReload).every((path) => path.startsWith(streamOf(5)))).toBe(
+      true,
+    );
   });
 
   test('the switch turns the app light and the status bar EFEFEF, and back', async ({

@@ -87,6 +87,31 @@ async function firstRequestAt(page: Page, path: string): Promise<number> {
   );
 }
 
+/** When the page first asked for a video segment of the channel, on its own clock. */
+async function firstSegmentAt(page: Page, channel: number): Promise<number> {
+  return page.evaluate(
+    (prefix) =>
+      performance
+        .getEntriesByType('resource')
+        .find((entry) =>
+          new RegExp(`^${prefix}vo?\\d/\\d+\\.ts$`).test(new URL(entry.name).pathname),
+        )?.startTime ?? Number.NaN,
+    `/demo/live/${channel}/`,
+  );
+}
+
+/**
+ * Before the input: the playlists always, the first segment only when data is not saved.
+ * (A prefetch under Save-Data holds the playlists only.)
+ */
+async function expectFetchedAhead(page: Page, channel: number, saving: boolean): Promise<void> {
+  const input = await inputAt(page);
+  expect(await firstRequestAt(page, master(channel))).toBeLessThan(input);
+  const segment = await firstSegmentAt(page, channel);
+  if (saving) expect(segment).toBeGreaterThan(input);
+  else expect(segment).toBeLessThan(input);
+}
+
 const inputAt = (page: Page) =>
   page.evaluate(() => (window as unknown as { __inputAt: number }).__inputAt);
 
@@ -210,7 +235,9 @@ test.describe('phone: the tile a finger is down on', () => {
 test.describe('Save-Data', () => {
   for (const saving of [false, true]) {
     test.describe(
-      saving ? 'on: nothing is fetched ahead' : 'off: the channel is fetched ahead',
+      saving
+        ? 'on: the playlists only are fetched ahead'
+        : 'off: the channel is fetched ahead, its first segment too',
       () => {
         test.beforeEach(async ({ page }) => {
           await saveData(page, saving);
@@ -219,7 +246,7 @@ test.describe('Save-Data', () => {
 
         test.describe('TV', () => {
           test.use({ viewport: { width: 960, height: 540 } });
-          test(`Enter after a rest of 1 s${saving ? ' is the first to ask' : ' finds it asked for'}`, async ({
+          test(`Enter after a rest of 1 s finds ${saving ? 'the playlists' : 'it all'} asked for`, async ({
             page,
             origin,
           }) => {
@@ -230,15 +257,13 @@ test.describe('Save-Data', () => {
             await page.waitForTimeout(1000);
             await page.keyboard.press('Enter');
             await expectPlaying(page, 2);
-            const asked = await firstRequestAt(page, master(2));
-            if (saving) expect(asked).toBeGreaterThan(await inputAt(page));
-            else expect(asked).toBeLessThan(await inputAt(page));
+            await expectFetchedAhead(page, 2, saving);
           });
         });
 
         test.describe('phone', () => {
           test.use({ viewport: { width: 390, height: 844 } });
-          test(`a press of 1 s${saving ? ' asks only at its tap' : ' has it asked for before the tap'}`, async ({
+          test(`a press of 1 s has ${saving ? 'the playlists' : 'it all'} asked for before the tap`, async ({
             page,
             origin,
           }) => {
@@ -252,9 +277,7 @@ test.describe('Save-Data', () => {
             await page.waitForTimeout(1000);
             await page.mouse.up();
             await expectPlaying(page, 2);
-            const asked = await firstRequestAt(page, master(2));
-            if (saving) expect(asked).toBeGreaterThan(await inputAt(page));
-            else expect(asked).toBeLessThan(await inputAt(page));
+            await expectFetchedAhead(page, 2, saving);
           });
         });
       },

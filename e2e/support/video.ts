@@ -25,3 +25,10 @@ export function streamRequests(page: Page): string[] {
   });
   return paths;
 }
+
+/**
+ * The requests but multivariant playlists: the phone fetches those of the tiles on screen
+ * ahead, when the page is idle, whichever channel plays.
+ */
+export const beyondMultivariants = (paths: readonly string[]) =>
+  paths.filter((path) => !path.endsWith('/master.m3u8'));

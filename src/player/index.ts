@@ -10,7 +10,7 @@ export type {
 export type * from './settings';
 export type { PlayerEnvironment, AppVisibility } from './environment';
 export { createPlayerFactory, type PlayerFactoryOptions } from './factory';
-export { prefetch, cancelPrefetch, warmStart } from './prefetch/prefetch';
+export { prefetch, cancelPrefetch, showChannels, warmStart } from './prefetch/prefetch';
 export {
   PlayerController,
   type PlayerSnapshot,

@@ -44,6 +44,7 @@ function setup(list: JsonValue[] = channels(8), stored?: number) {
   const log = new FakeLog();
   const journal: string[] = [];
   const prefetches: Array<StreamSettings | 'cancel'> = [];
+  const shown: string[][] = [];
   const controllers: FakeController[] = [];
   let load: () => Promise<JsonValue[]> = async () => list;
   const state = new _LiveTVState<FakeController>({
@@ -58,6 +59,7 @@ function setup(list: JsonValue[] = channels(8), stored?: number) {
     log,
     prefetch: (stream) => prefetches.push(stream),
     cancelPrefetch: () => prefetches.push('cancel'),
+    showChannels: (urls) => shown.push([...urls]),
   });
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
@@ -68,6 +70,7 @@ function setup(list: JsonValue[] = channels(8), stored?: number) {
     log,
     journal,
     prefetches,
+    shown,
     controllers,
     rebuilds: () => rebuilds,
     failLoad: (error: Error) => (load = async () => Promise.reject(error)),
@@ -340,5 +343,30 @@ describe('_LiveTVState prefetch while a finger is down', () => {
     state.dispose();
     state.onTilePressStart(1);
     expect(prefetches).toEqual(['cancel']);
+  });
+});
+
+describe('_LiveTVState tiles on screen', () => {
+  const url = (i: number) => `http://tv.test/${i}.m3u8`;
+
+  it('tells the player the channels on screen but the one playing, again after each tap', async () => {
+    const { state, shown } = setup(channels(12));
+    await state.getData();
+    state.onTilesShown(0, 5);
+    expect(shown).toEqual([[1, 2, 3, 4, 5].map(url)]);
+    await state.onTileTap(3);
+    expect(shown.at(-1)).toEqual([0, 1, 2, 4, 5].map(url));
+    // Scrolled on.
+    state.onTilesShown(6, 11);
+    expect(shown.at(-1)).toEqual([6, 7, 8, 9, 10, 11].map(url));
+  });
+
+  it('lets them go at tear-down and tells nothing after', async () => {
+    const { state, shown } = setup();
+    await state.getData();
+    state.onTilesShown(0, 2);
+    state.dispose();
+    state.onTilesShown(3, 5);
+    expect(shown).toEqual([[1, 2].map(url), []]);
   });
 });

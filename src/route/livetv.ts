@@ -34,6 +34,8 @@ export interface LiveTVDeps<C extends PlayerControllerApi = PlayerControllerApi>
   /** The player's prefetch of a channel about to be tapped, and its cancel. */
   prefetch?: (stream: StreamSettings) => void;
   cancelPrefetch?: () => void;
+  /** The channels whose tiles are on screen: their first playlists are fetched when idle. */
+  showChannels?: (urls: readonly string[]) => void;
 }
 
 export interface LiveTVSnapshot<C extends PlayerControllerApi = PlayerControllerApi> {
@@ -58,6 +60,8 @@ export class _LiveTVState<C extends PlayerControllerApi = PlayerControllerApi> {
   private readonly listeners = new Set<() => void>();
   private started = false;
   private disposed = false;
+  /** The first and last tile on screen; null before the grid is laid out. */
+  private tilesShown: [number, number] | null = null;
 
   constructor(private readonly deps: LiveTVDeps<C>) {
     this.snapshot = this.takeSnapshot();
@@ -84,6 +88,7 @@ export class _LiveTVState<C extends PlayerControllerApi = PlayerControllerApi> {
   dispose(): void {
     this.disposed = true;
     this.deps.cancelPrefetch?.();
+    this.deps.showChannels?.([]);
     this.playerController?.dispose();
     this.playerController = null;
     this.rebuild();
@@ -124,6 +129,7 @@ export class _LiveTVState<C extends PlayerControllerApi = PlayerControllerApi> {
     this.selectedIndex = index;
     this.deps.wakeLock.setOn(true);
     this.rebuild();
+    this.showTiles();
   }
 
   /** A finger is down on tile i: its channel is fetched while the tap completes. */
@@ -131,6 +137,24 @@ export class _LiveTVState<C extends PlayerControllerApi = PlayerControllerApi> {
     const url = streamUrlOf(this.channels[index]);
     if (url === undefined || this.disposed) return;
     this.deps.prefetch?.(phoneTapStreamSettings(url));
+  }
+
+  /** Tiles first to last are on screen. */
+  onTilesShown(first: number, last: number): void {
+    this.tilesShown = [first, last];
+    this.showTiles();
+  }
+
+  /** The channels on screen but the one playing: a tap on any of them may come next. */
+  private showTiles(): void {
+    if (this.disposed || !this.tilesShown) return;
+    const [first, last] = this.tilesShown;
+    const urls: string[] = [];
+    for (let i = first; i <= last; i++) {
+      const url = i === this.selectedIndex ? undefined : streamUrlOf(this.channels[i]);
+      if (url !== undefined) urls.push(url);
+    }
+    this.deps.showChannels?.(urls);
   }
 
   /** The finger left without a tap. */

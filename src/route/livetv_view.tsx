@@ -5,6 +5,7 @@ import {
   createPlayerFactory,
   prefetch,
   PlayerEnvironmentContext,
+  showChannels,
   PlayerView,
   type PlayerController,
 } from '../player';
@@ -43,6 +44,7 @@ export function LiveTV() {
         log: platform.log,
         prefetch,
         cancelPrefetch,
+        showChannels,
       }),
   );
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
@@ -70,6 +72,7 @@ export function LiveTV() {
             onTap={(i) => void state.onTileTap(i)}
             onPressStart={(i) => state.onTilePressStart(i)}
             onPressCancel={() => state.onTilePressCancel()}
+            onShown={(first, last) => state.onTilesShown(first, last)}
           />
         </div>
       )}
@@ -142,12 +145,14 @@ function ChannelGrid({
   onTap,
   onPressStart,
   onPressCancel,
+  onShown,
 }: {
   channels: ChannelList;
   selectedIndex: number;
   onTap: (index: number) => void;
   onPressStart: (index: number) => void;
   onPressCancel: () => void;
+  onShown: (first: number, last: number) => void;
 }) {
   return (
     <VirtualGrid
@@ -158,6 +163,7 @@ function ChannelGrid({
       rowGap={GRID.rowGap}
       columnGap={GRID.columnGap}
       style={{ flex: 1, minHeight: 0, minWidth: 0 }}
+      onShown={onShown}
       renderCell={(i) => {
         const record = channels[i];
         const selected = i === selectedIndex;

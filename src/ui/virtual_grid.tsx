@@ -1,4 +1,11 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { contentHeight, visibleCells, type GridGeometry } from './grid_layout';
 
 export interface VirtualGridProps {
@@ -11,6 +18,8 @@ export interface VirtualGridProps {
   renderCell: (index: number) => ReactNode;
   style?: CSSProperties;
   testId?: string;
+  /** Told the first and last index of the cells in view (none beyond it), as they change. */
+  onShown?: (first: number, last: number) => void;
 }
 
 interface Viewport {
@@ -29,6 +38,7 @@ export function VirtualGrid({
   renderCell,
   style,
   testId,
+  onShown,
 }: VirtualGridProps) {
   const box = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0, scrollTop: 0 });
@@ -61,6 +71,14 @@ export function VirtualGrid({
 
   const geometry: GridGeometry = { width: viewport.width, columns, padding, rowGap, columnGap };
   const cells = visibleCells(geometry, count, viewport.scrollTop, viewport.height);
+  const inView = visibleCells(geometry, count, viewport.scrollTop, viewport.height, 0);
+  const first = inView[0]?.index ?? -1;
+  const last = inView[inView.length - 1]?.index ?? -1;
+  const shown = useRef(onShown);
+  shown.current = onShown;
+  useEffect(() => {
+    if (first >= 0) shown.current?.(first, last);
+  }, [first, last]);
 
   return (
     <div

@@ -22,15 +22,17 @@ describe('hlsConfig', () => {
   });
 
   it.each([
-    ['no bandwidth measured yet: the lowest quality', null, { startLevel: 0 }],
+    ['no bandwidth measured yet: hls.js’s own first estimate', null, { startLevel: 0 }],
     [
-      'a measured bandwidth: the quality it carries',
+      'a measured bandwidth: that for its first estimate',
       3_000_000,
-      { startLevel: -1, abrEwmaDefaultEstimate: 3_000_000 },
+      { startLevel: 0, abrEwmaDefaultEstimate: 3_000_000 },
     ],
-  ])('starts with %s', (_name, bandwidth, expected) => {
+  ])('starts with %s, the start level left to StartLevel', (_name, bandwidth, expected) => {
     const config = hlsConfig(OPTIONS, { mode: 'failFast' }, bandwidth);
     expect(config).toMatchObject(expected);
+    // Never hls.js's automatic start, which takes the highest level its estimate carries.
+    expect(config.startLevel).not.toBe(-1);
     if (bandwidth === null) expect(config.abrEwmaDefaultEstimate).toBeUndefined();
   });
 });

@@ -65,9 +65,10 @@ export function bufferLengths(
  * hls.js settings for one native player. The buffer sizes are the stream's, in seconds;
  * the rest favours a fast channel start: no bandwidth probe before the first fragment, the
  * first fragment fetched while the playlist is parsed, and few, short retries until the
- * stream plays (see RetryRegime). The first channel starts on the lowest quality, whose
- * fragments reach the first frame soonest; later ones start at the quality the measured
- * bandwidth carries.
+ * stream plays (see RetryRegime). Each load's start level is set by StartLevel, never left
+ * to hls.js's automatic start (which, on a live stream, takes the highest level the
+ * estimate carries, whatever its segments weigh); the bandwidth measured by the players
+ * before is hls.js's estimate until this one has measured its own.
  */
 export function hlsConfig(
   options: EngineOptions,
@@ -80,9 +81,8 @@ export function hlsConfig(
     autoStartLoad: false,
     startFragPrefetch: true,
     testBandwidth: false,
-    ...(startBandwidth === null
-      ? { startLevel: 0 }
-      : { startLevel: -1, abrEwmaDefaultEstimate: startBandwidth }),
+    startLevel: 0,
+    ...(startBandwidth === null ? {} : { abrEwmaDefaultEstimate: startBandwidth }),
     enableWorker: options.transmuxInWorker,
     renderTextTracksNatively: false,
     enableCEA708Captions: false,

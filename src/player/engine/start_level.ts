@@ -1,11 +1,32 @@
 // Which level a load starts on, and the bandwidth it leaves for the next player. A prefetch
-// that fetched a variant starts there; otherwise a measured bandwidth lets hls.js choose, and
-// without one the lowest level starts, whose fragments reach the first frame soonest.
+// that fetched a variant starts there; otherwise the start rule (loading/start_choice.ts)
+// picks the level, from the bandwidth carried over from the players before: the lowest
+// without one. Either way the index is handed to hls.js as its start level, so its first
+// fragment is of that level whatever its own estimate says; from the next fragment on its
+// automatic choice climbs as the bandwidth allows.
 import type Hls from 'hls.js';
 import type { FragBufferedData } from 'hls.js';
-import { carriedBandwidth, recordBandwidth } from './bandwidth';
+import { carriedBandwidth, carriedSegmentSeconds, recordBandwidth } from './bandwidth';
 import type { HlsApi } from './hls_instance';
 import type { HeldStream } from '../loading/held_stream';
+import { DEFAULT_SEGMENT_SECONDS, startIndex } from '../loading/start_choice';
+
+/** The level a load starts on: the held variant's, else the start rule's (levels as hls.js sorts them). */
+export function startLevelOf(
+  levels: ReadonlyArray<{ readonly url: readonly string[]; readonly maxBitrate: number }>,
+  heldVariant: string | null | undefined,
+): number {
+  const held = heldVariant ? levels.findIndex((level) => level.url.includes(heldVariant)) : -1;
+  if (held >= 0) return held;
+  if (levels.length === 0) return 0;
+  return startIndex(
+    levels.map((level) => level.maxBitrate),
+    {
+      measured: carriedBandwidth(),
+      segmentSeconds: carriedSegmentSeconds() ?? DEFAULT_SEGMENT_SECONDS,
+    },
+  );
+}
 
 export class StartLevel {
   private hls: Hls | null = null;
@@ -36,11 +57,7 @@ export class StartLevel {
   private readonly onManifestParsed = (): void => {
     const hls = this.hls;
     if (!hls) return;
-    // On a long-lived instance (the TV's) the channels before measured the bandwidth, so
-    // automatic choice can start each load afresh.
-    const prefetched = this.held()?.startVariant;
-    const held = prefetched ? hls.levels.findIndex((level) => level.url.includes(prefetched)) : -1;
-    hls.startLevel = held >= 0 ? held : carriedBandwidth() !== null ? -1 : 0;
+    hls.startLevel = startLevelOf(hls.levels, this.held()?.startVariant);
     // A resume point is placed once the media playlist tells whether the stream is live.
     hls.startLoad(-1);
   };
@@ -48,7 +65,7 @@ export class StartLevel {
   private readonly onFragBuffered = (_event: string, data: FragBufferedData): void => {
     const hls = this.hls;
     if (hls && data.frag.type === 'main' && !this.servedFromCache()) {
-      recordBandwidth(hls.bandwidthEstimate);
+      recordBandwidth(hls.bandwidthEstimate, hls.levels[data.frag.level]?.details?.targetduration);
     }
   };
 }

@@ -54,12 +54,16 @@ describe('startVariant', () => {
   ];
   it.each([
     ['no measured bandwidth: the lowest', null, 'low'],
-    ['a measure below every variant: the lowest', 100000, 'low'],
-    ['between two: the best that fits', 1_000_000, 'mid'],
-    ['exactly a variant’s bandwidth: that one', 3_000_000, 'hd'],
+    ['a measure below three times every variant: the lowest', 500_000, 'low'],
+    ['between: the best whose segment arrives within a third of its duration', 3_000_000, 'mid'],
     ['far above: the highest', 50_000_000, 'hd'],
-  ])('%s', (_name, bandwidth, expected) => {
-    expect(startVariant(variants, bandwidth).url).toBe(expected);
+  ])('%s', (_name, measured, expected) => {
+    expect(startVariant(variants, { measured, segmentSeconds: 2 }).url).toBe(expected);
+  });
+
+  it('keeps to a budget: 3 Mbit/s for 6 s is 2.25 MB', () => {
+    const limits = { measured: 50_000_000, segmentSeconds: 6, budgetBytes: 1_000_000 };
+    expect(startVariant(variants, limits).url).toBe('mid');
   });
 });
 

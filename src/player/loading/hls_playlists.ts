@@ -1,5 +1,6 @@
 // Just enough HLS playlist reading to fetch, ahead of hls.js, what it will load first: the
 // variant it starts on, the default audio rendition, and the segments at the live start.
+import { startIndex, type StartLimits } from './start_choice';
 
 export type Attributes = Record<string, string>;
 
@@ -106,16 +107,14 @@ export function parseMultivariant(text: string, baseUrl: string): Multivariant |
   };
 }
 
-/**
- * The variant a player starts on: the lowest without a measured bandwidth, else the best
- * that the measure carries (the lowest when none fits).
- */
-export function startVariant(variants: readonly Variant[], bandwidth: number | null): Variant {
-  const byBandwidth = [...variants].sort((a, b) => a.bandwidth - b.bandwidth);
-  const lowest = byBandwidth[0]!;
-  if (bandwidth === null) return lowest;
-  const fitting = byBandwidth.filter((v) => v.bandwidth <= bandwidth);
-  return fitting[fitting.length - 1] ?? lowest;
+/** The variant a player starts on, by the rule of `startIndex`. */
+export function startVariant(variants: readonly Variant[], limits: StartLimits): Variant {
+  return variants[
+    startIndex(
+      variants.map((v) => v.bandwidth),
+      limits,
+    )
+  ]!;
 }
 
 export interface Segment {

@@ -1,11 +1,12 @@
 // Loading a channel before its player exists: what screens call, and what the players created
 // by createPlayerFactory take over. One prefetch at a time for the whole page.
-import { carriedBandwidth } from '../engine/bandwidth';
+import { carriedBandwidth, carriedSegmentSeconds } from '../engine/bandwidth';
 import { engineOptions, engineSource, type PrefetchedStreams } from '../engine/native_player';
 import { absoluteUrl } from '../loading/hls_playlists';
 import { createHlsEngine } from '../engine/hls_engine';
 import { PrefetchStore, type HeldFetch } from './prefetch_store';
 import type { StreamSettings } from '../settings';
+import type { WhenIdle } from './multivariant_shelf';
 import { WarmPlayers } from './warm_player';
 
 /** The playlist player keeps one native player for its whole life: it transmuxes in a worker. */
@@ -33,6 +34,28 @@ function absolute(url: string): string | null {
   return absoluteUrl(url, document.baseURI) ?? null;
 }
 
+/** The longest an idle moment is waited for: a page that is never idle still gets its turn. */
+const IDLE_TIMEOUT_MS = 2000;
+
+/**
+ * requestIdleCallback where the engine has it (Chromium since 47); elsewhere (Safari) a
+ * plain timeout.
+ */
+const whenIdle: WhenIdle = (task, afterMs) => {
+  let idle: number | null = null;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') {
+      idle = requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
+    } else {
+      task();
+    }
+  }, afterMs);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== null) cancelIdleCallback(idle);
+  };
+};
+
 let store: PrefetchStore | null = null;
 let warm: WarmPlayers | null = null;
 
@@ -41,7 +64,9 @@ function theStore(): PrefetchStore {
     fetch: fetchHeld,
     now: () => performance.now(),
     bandwidth: carriedBandwidth,
+    segmentSeconds: carriedSegmentSeconds,
     saveData,
+    whenIdle,
     log: (line) => console.log(line),
   });
   return store;
@@ -54,8 +79,8 @@ function theWarmPlayers(): WarmPlayers {
 
 /**
  * Fetches the channel's multivariant playlist, the media playlists its player will start
- * on and their first segments, and holds them for the next player of that address. A new
- * prefetch cancels the one before; under Save-Data nothing is fetched.
+ * on and their start segment, and holds them for the next player of that address. A new
+ * prefetch cancels the one before; under Save-Data only the playlists are fetched.
  */
 export function prefetch(stream: StreamSettings): void {
   const url = absolute(stream.url);
@@ -65,6 +90,17 @@ export function prefetch(stream: StreamSettings): void {
 
 export function cancelPrefetch(): void {
   store?.cancel();
+}
+
+/**
+ * The channels a screen shows now, most likely chosen first: their multivariant playlists
+ * are fetched when the page is idle (not under Save-Data), so a prefetch of any of them
+ * starts a round trip further on. Called again as they change; an empty list lets go.
+ */
+export function showChannels(urls: readonly string[]): void {
+  const absolutes = urls.flatMap((url) => absolute(url) ?? []);
+  if (absolutes.length === 0 && !store) return;
+  theStore().showChannels(absolutes);
 }
 
 /**

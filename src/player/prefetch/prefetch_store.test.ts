@@ -1,113 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLAIM_LIMIT_MS, HOLD_LIMIT_MS, PrefetchStore, type PrefetchDeps } from './prefetch_store';
-import type { HeldResponse } from '../loading/held_stream';
-
-const ORIGIN = 'https://cdn.test/ch1';
-const MASTER = `${ORIGIN}/master.m3u8`;
-
-const master = `#EXTM3U
-#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",DEFAULT=YES,URI="a0.m3u8"
-#EXT-X-STREAM-INF:BANDWIDTH=200000,AUDIO="aud"
-v0.m3u8
-#EXT-X-STREAM-INF:BANDWIDTH=900000,AUDIO="aud"
-v1.m3u8
-`;
-
-/** A live window of five 2 s segments whose first is `first`. */
-function window5(rendition: string, first: number): string {
-  const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:2', `#EXT-X-MEDIA-SEQUENCE:${first}`];
-  for (let i = first; i < first + 5; i++) lines.push('#EXTINF:2.000,', `${rendition}/${i}.ts`);
-  return lines.join('\n') + '\n';
-}
-
-interface Call {
-  url: string;
-  signal: AbortSignal;
-  /** Given up while it was still waiting for its answer. */
-  cut: boolean;
-  /** The answer's head comes; its body is still to come. */
-  head(): void;
-  answer(text: string): void;
-  fail(): void;
-}
-
-/** A network whose answers the test gives, or that answers from `texts` by itself. */
-class FakeNetwork {
-  readonly calls: Call[] = [];
-  /** Answered at once when listed; otherwise the call waits for the test. */
-  readonly texts = new Map<string, string>();
-  now = 0;
-
-  readonly fetch: PrefetchDeps['fetch'] = (url, signal, onFirstByte) =>
-    new Promise<HeldResponse>((resolve, reject) => {
-      const start = this.now;
-      let settled = false;
-      const call: Call = {
-        url,
-        signal,
-        cut: false,
-        head: () => onFirstByte?.(),
-        answer: (text) => {
-          settled = true;
-          onFirstByte?.();
-          const data = new TextEncoder().encode(text).buffer as ArrayBuffer;
-          resolve({ url, data, timing: { start, first: this.now, end: this.now } });
-        },
-        fail: () => {
-          settled = true;
-          reject(new Error(`failed ${url}`));
-        },
-      };
-      signal.addEventListener('abort', () => {
-        if (settled) return;
-        settled = true;
-        call.cut = true;
-        reject(new DOMException('aborted', 'AbortError'));
-      });
-      this.calls.push(call);
-      const text = this.texts.get(url);
-      if (text !== undefined) call.answer(text);
-    });
-
-  urls(): string[] {
-    return this.calls.map((c) => c.url.replace(`${ORIGIN}/`, ''));
-  }
-
-  aborted(): string[] {
-    return this.calls.filter((c) => c.cut).map((c) => c.url.replace(`${ORIGIN}/`, ''));
-  }
-
-  pending(name: string): Call {
-    const call = this.calls.find((c) => c.url === `${ORIGIN}/${name}`);
-    if (!call) throw new Error(`${name} was not asked for`);
-    return call;
-  }
-}
-
-function setup({ bandwidth = null as number | null, saveData = false } = {}) {
-  const network = new FakeNetwork();
-  const settings = { saveData };
-  const store = new PrefetchStore({
-    fetch: network.fetch,
-    now: () => network.now,
-    bandwidth: () => bandwidth,
-    saveData: () => settings.saveData,
-  });
-  return { network, store, settings };
-}
-
-function serveChannel(network: FakeNetwork, first = 100) {
-  network.texts.set(MASTER, master);
-  for (const rendition of ['v0', 'v1', 'a0']) {
-    network.texts.set(`${ORIGIN}/${rendition}.m3u8`, window5(rendition, first));
-    for (let i = first; i < first + 10; i++)
-      network.texts.set(`${ORIGIN}/${rendition}/${i}.ts`, 'ts');
-  }
-}
-
-async function textOf(response: Promise<HeldResponse> | undefined): Promise<string> {
-  return new TextDecoder().decode((await response!).data);
-}
+import { CLAIM_LIMIT_MS, HOLD_LIMIT_MS, PrefetchStore } from './prefetch_store';
+import {
+  FakeNetwork,
+  MASTER,
+  ORIGIN,
+  master,
+  serveChannel,
+  setup,
+  textOf,
+  window5,
+} from './fake_network';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -115,8 +17,9 @@ afterEach(() => vi.useRealTimers());
 describe('PrefetchStore: what it fetches', () => {
   it.each([
     ['without a measured bandwidth, the lowest variant', null, 'v0'],
-    ['with one, the best variant it carries', 1_000_000, 'v1'],
-  ])('%s, its default audio, then their first two segments', async (_name, bandwidth, variant) => {
+    ['below three times v1’s bandwidth, still the lowest', 2_000_000, 'v0'],
+    ['with enough, the best whose segment arrives within a third of its duration', 3_000_000, 'v1'],
+  ])('%s, its default audio, then their start segment', async (_name, bandwidth, variant) => {
     const { network, store } = setup({ bandwidth });
     serveChannel(network);
     store.prefetch(MASTER);
@@ -127,11 +30,32 @@ describe('PrefetchStore: what it fetches', () => {
       `${variant}.m3u8`,
       'a0.m3u8',
       `${variant}/102.ts`,
-      `${variant}/103.ts`,
       'a0/102.ts',
-      'a0/103.ts',
     ]);
     expect(store.claim(MASTER)?.startVariant).toBe(`${ORIGIN}/${variant}.m3u8`);
+  });
+
+  it.each([
+    // v1's 900 kbit/s for 2 s is 225 KB, for 6 s 675 KB: over the 450 KB budget.
+    ['2 s segments: v1 fits the budget', 2, 'v1'],
+    ['6 s segments: v1 is over the budget, v0 fits', 6, 'v0'],
+  ])('keeps its segments within the budget, on %s', async (_name, seconds, variant) => {
+    const { network, store } = setup({ bandwidth: 50_000_000, segmentSeconds: seconds });
+    serveChannel(network);
+    store.prefetch(MASTER);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(network.urls()).toContain(`${variant}/102.ts`);
+  });
+
+  it('holds the playlists only when the segments turn out longer than the page assumed', async () => {
+    const { network, store } = setup({ bandwidth: 50_000_000, segmentSeconds: 2 });
+    serveChannel(network);
+    const long = window5('v1', 100).replace(/2(\.000)?([,\n])/g, '6$1$2');
+    network.texts.set(`${ORIGIN}/v1.m3u8`, long);
+    network.texts.set(`${ORIGIN}/a0.m3u8`, long.replace(/v1\//g, 'a0/'));
+    store.prefetch(MASTER);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(network.urls()).toEqual(['master.m3u8', 'v1.m3u8', 'a0.m3u8']);
   });
 
   it('an address that is a media playlist itself holds its segments', async () => {
@@ -139,7 +63,7 @@ describe('PrefetchStore: what it fetches', () => {
     network.texts.set(MASTER, window5('v0', 100));
     store.prefetch(MASTER);
     await vi.advanceTimersByTimeAsync(0);
-    expect(network.urls()).toEqual(['master.m3u8', 'v0/102.ts', 'v0/103.ts']);
+    expect(network.urls()).toEqual(['master.m3u8', 'v0/102.ts']);
   });
 
   it('a failed master ends the chain quietly', async () => {
@@ -158,11 +82,11 @@ describe('PrefetchStore: on engines that lack newer built-ins', () => {
     const at = Object.getOwnPropertyDescriptor(Array.prototype, 'at');
     delete (Array.prototype as { at?: unknown }).at;
     try {
-      const { network, store } = setup({ bandwidth: 1_000_000 });
+      const { network, store } = setup({ bandwidth: 3_000_000 });
       serveChannel(network);
       store.prefetch(MASTER);
       await vi.advanceTimersByTimeAsync(0);
-      expect(network.urls()).toContain('v1/103.ts');
+      expect(network.urls()).toContain('v1/102.ts');
     } finally {
       if (at) Object.defineProperty(Array.prototype, 'at', at);
     }
@@ -177,6 +101,7 @@ describe('PrefetchStore: on engines that lack newer built-ins', () => {
       bandwidth: () => {
         throw new TypeError('byBandwidth.filter(...).at is not a function');
       },
+      segmentSeconds: () => null,
       saveData: () => false,
       log: (line) => lines.push(line),
     });
@@ -251,13 +176,13 @@ describe('PrefetchStore: used once by the next player of that address', () => {
   it('what the player never asks for is given up after a while', async () => {
     const { network, store } = setup();
     serveChannel(network);
-    network.texts.delete(`${ORIGIN}/v0/103.ts`);
+    network.texts.delete(`${ORIGIN}/v0/102.ts`);
     store.prefetch(MASTER);
     await vi.advanceTimersByTimeAsync(0);
     const held = store.claim(MASTER)!;
     await vi.advanceTimersByTimeAsync(CLAIM_LIMIT_MS);
-    expect(network.aborted()).toEqual(['v0/103.ts']);
-    expect(held.take(`${ORIGIN}/v0/102.ts`)).toBeNull();
+    expect(network.aborted()).toEqual(['v0/102.ts']);
+    expect(held.take(`${ORIGIN}/a0/102.ts`)).toBeNull();
   });
 
   it('release gives up what was not taken and leaves what was', async () => {
@@ -302,20 +227,34 @@ describe('PrefetchStore: one at a time', () => {
 });
 
 describe('PrefetchStore: Save-Data', () => {
-  it('fetches nothing while the viewer saves data, and cancels what was under way', () => {
-    const { network, store, settings } = setup();
+  it('fetches the playlists only while the viewer saves data', async () => {
+    const { network, store } = setup({ saveData: true });
+    serveChannel(network);
     store.prefetch(MASTER);
-    settings.saveData = true;
-    store.prefetch('https://cdn.test/ch2/master.m3u8');
-    expect(network.urls()).toEqual(['master.m3u8']);
-    expect(network.aborted()).toEqual(['master.m3u8']);
-    expect(store.address).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(network.urls()).toEqual(['master.m3u8', 'v0.m3u8', 'a0.m3u8']);
+    const held = store.claim(MASTER)!;
+    expect(held.startVariant).toBe(`${ORIGIN}/v0.m3u8`);
+    expect(await textOf(held.take(`${ORIGIN}/v0.m3u8`)?.response)).toBe(window5('v0', 100));
   });
 
-  it('a start the player makes anyway is fetched all the same', () => {
+  it('a start the player makes anyway is fetched whole, even over a prefetch of its playlists', async () => {
     const { network, store } = setup({ saveData: true });
+    serveChannel(network);
+    network.texts.delete(MASTER);
+    store.prefetch(MASTER);
     store.prefetch(MASTER, { evenToSaveData: true });
-    expect(network.urls()).toEqual(['master.m3u8']);
+    expect(network.aborted()).toEqual(['master.m3u8']);
+    network.calls[1]!.answer(master);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(network.urls()).toEqual([
+      'master.m3u8',
+      'master.m3u8',
+      'v0.m3u8',
+      'a0.m3u8',
+      'v0/102.ts',
+      'a0/102.ts',
+    ]);
   });
 });
 
@@ -329,12 +268,11 @@ describe('PrefetchStore: a live prefetch kept fresh', () => {
     serveChannel(network, 101);
     network.now = 2000;
     await vi.advanceTimersByTimeAsync(2000);
-    expect(network.urls().slice(7)).toEqual(['v0.m3u8', 'v0/104.ts', 'a0.m3u8', 'a0/104.ts']);
+    expect(network.urls().slice(5)).toEqual(['v0.m3u8', 'v0/103.ts', 'a0.m3u8', 'a0/103.ts']);
     const held = store.claim(MASTER)!;
     expect(await textOf(held.take(`${ORIGIN}/v0.m3u8`)?.response)).toBe(window5('v0', 101));
     expect(held.take(`${ORIGIN}/v0/102.ts`)).toBeNull();
     expect(held.take(`${ORIGIN}/v0/103.ts`)).not.toBeNull();
-    expect(held.take(`${ORIGIN}/v0/104.ts`)).not.toBeNull();
     // Claimed: no more refreshes.
     const asked = network.calls.length;
     await vi.advanceTimersByTimeAsync(6000);

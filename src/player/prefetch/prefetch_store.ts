@@ -1,8 +1,9 @@
-// One channel's first loads, fetched before its player exists: the multivariant playlist,
-// the media playlists the player starts on and their first segments, held in memory. The
-// next player for that address claims them and each response serves it once; requests still
-// in flight are joined, not repeated. While nobody has claimed it, a live prefetch keeps its
-// playlists fresh, for a bounded time.
+// One channel's first loads, fetched before its player exists: what makes its first frame
+// instant and no more. The multivariant playlist, the media playlists of the variant the
+// start rule picks within a budget (loading/start_choice.ts) and their start segment, held
+// in memory; under Save-Data the playlists only. The next player for that address claims
+// them and each response serves it once; requests still in flight are joined, not repeated.
+// While nobody has claimed it, a live prefetch keeps its playlists fresh, for a bounded time.
 import {
   parseMediaPlaylist,
   parseMultivariant,
@@ -11,6 +12,8 @@ import {
   type MediaPlaylist,
 } from '../loading/hls_playlists';
 import type { HeldRequest, HeldResponse, HeldStream } from '../loading/held_stream';
+import { DEFAULT_SEGMENT_SECONDS, segmentBytes } from '../loading/start_choice';
+import { MultivariantShelf, type ShelvedRequest, type WhenIdle } from './multivariant_shelf';
 
 /** Calls `onFirstByte`, when given, once the answer's head is in, before its body is. */
 export type HeldFetch = (
@@ -25,14 +28,23 @@ export interface PrefetchDeps {
   readonly now: () => number;
   /** The bandwidth the next player will start from (bits per second), or null. */
   readonly bandwidth: () => number | null;
+  /** The target duration of the playlists played last, or null. */
+  readonly segmentSeconds: () => number | null;
   /** The viewer asked the browser to save data. */
   readonly saveData: () => boolean;
   /** The debug log: an answer the prefetch could not read is written there. */
   readonly log?: (line: string) => void;
+  /** When the multivariant playlists of the channels on screen are fetched ahead. */
+  readonly whenIdle?: WhenIdle;
 }
 
-/** First segments held per media playlist: the start segment, and the one after it. */
-export const HELD_SEGMENTS = 2;
+/** Segments held per media playlist: the start segment, which the first frame is made of. */
+export const HELD_SEGMENTS = 1;
+/**
+ * What the segments held for one channel may come to, by its playlists' own BANDWIDTH: a
+ * channel browsed and not chosen costs about 0.5 MB with its playlists.
+ */
+export const SEGMENT_BUDGET_BYTES = 450_000;
 /** An unclaimed live prefetch is refreshed for this long, then dropped. */
 export const HOLD_LIMIT_MS = 15_000;
 /** What a player has claimed but not asked for within this time is given up. */
@@ -60,14 +72,23 @@ class Prefetch implements HeldStream {
   private masterRead = false;
   private claimed = false;
   private closed = false;
+  /** The start variant's BANDWIDTH; null until the multivariant playlist is read. */
+  private variantBandwidth: number | null = null;
+  /** Requests of the chain not yet answered (refreshes aside). */
+  private inFlight = 0;
   startVariant: string | null = null;
 
   constructor(
     readonly url: string,
     private readonly deps: PrefetchDeps,
+    /** Segments too, or the playlists only. */
+    readonly withSegments: boolean,
+    heldMaster: ShelvedRequest | null,
     onExpired: () => void,
+    /** Called once when the chain has nothing in flight any more. */
+    private onChainDone: (() => void) | null = null,
   ) {
-    this.masterRequest = this.request(url, null, (response) => this.onMaster(response));
+    this.masterRequest = this.request(url, null, (response) => this.onMaster(response), heldMaster);
     this.later(HOLD_LIMIT_MS, onExpired);
   }
 
@@ -106,21 +127,31 @@ class Prefetch implements HeldStream {
   // ---- the chain -------------------------------------------------------------------------
 
   /**
-   * Fetches url and holds the request under it. `onAnswer` reads the answer before anyone
-   * who joined the request does, so what it adds to the chain is held by then.
+   * Fetches url (or takes over the request `held` for it) and holds the request under it.
+   * `onAnswer` reads the answer before anyone who joined the request does, so what it adds
+   * to the chain is held by then.
    */
   private request(
     url: string,
     liveTargetMs: number | null,
     onAnswer: (response: HeldResponse) => void = () => undefined,
+    held: ShelvedRequest | null = null,
   ): HeldRequest {
     const controller = new AbortController();
-    const sentAt = this.deps.now();
-    let firstByteAt: number | null = null;
+    // An answer held in memory came the moment it was asked for: the engine's time limits
+    // count from now, while its own timing stays that of its fetch.
+    const sentAt = held && !held.answer ? held.request.sentAt : this.deps.now();
+    let firstByteAt: number | null = held?.answer ? sentAt : null;
     const onFirstByte = () => {
       firstByteAt ??= this.deps.now();
     };
-    const response = this.deps.fetch(url, controller.signal, onFirstByte).then((answer) => {
+    const fetched = held
+      ? held.request.response
+      : this.deps.fetch(url, controller.signal, onFirstByte);
+    if (held && !held.answer) {
+      controller.signal.addEventListener('abort', () => held.request.abort());
+    }
+    const response = fetched.then((answer) => {
       try {
         if (!this.closed) onAnswer(answer);
       } catch (error) {
@@ -136,21 +167,33 @@ class Prefetch implements HeldStream {
       response,
       sentAt,
       get firstByteAt() {
-        return firstByteAt;
+        return held && !held.answer ? held.request.firstByteAt : firstByteAt;
       },
       abort: () => controller.abort(),
     };
     const entry: Entry = { request, liveTargetMs, settled: null };
+    this.inFlight += 1;
+    // After onAnswer: what it added to the chain is counted by then.
     response.then(
       (answer) => {
         entry.settled = answer;
+        this.answered();
       },
       () => {
         if (this.entries.get(url) === entry) this.entries.delete(url);
+        this.answered();
       },
     );
     this.entries.set(url, entry);
     return request;
+  }
+
+  private answered(): void {
+    this.inFlight -= 1;
+    if (this.inFlight > 0) return;
+    const done = this.onChainDone;
+    this.onChainDone = null;
+    done?.();
   }
 
   private onMaster(response: HeldResponse): void {
@@ -161,8 +204,13 @@ class Prefetch implements HeldStream {
       this.onMediaPlaylist(this.url, response, text);
       return;
     }
-    const variant = startVariant(multivariant.variants, this.deps.bandwidth());
+    const variant = startVariant(multivariant.variants, {
+      measured: this.deps.bandwidth(),
+      segmentSeconds: this.deps.segmentSeconds() ?? DEFAULT_SEGMENT_SECONDS,
+      budgetBytes: SEGMENT_BUDGET_BYTES,
+    });
     this.startVariant = variant.url;
+    this.variantBandwidth = variant.bandwidth;
     this.fetchMediaPlaylist(variant.url);
     const audio = variant.audioGroup && multivariant.defaultAudio.get(variant.audioGroup);
     if (audio) this.fetchMediaPlaylist(audio);
@@ -185,10 +233,18 @@ class Prefetch implements HeldStream {
 
   /** Holds the segments the player will start with, and drops those it no longer will. */
   private holdSegments(playlistUrl: string, playlist: MediaPlaylist, ageSeconds: number): void {
-    const wanted = startSegments(playlist, HELD_SEGMENTS, ageSeconds)
-      .filter((segment) => !segment.byteRange)
-      .map((segment) => segment.url);
-    if (playlist.initSegment) wanted.unshift(playlist.initSegment);
+    const start = this.withSegments ? startSegments(playlist, HELD_SEGMENTS, ageSeconds) : [];
+    const bandwidth = this.variantBandwidth;
+    // The start variant was picked to fit; a playlist whose segments are longer than the
+    // page assumed may still not.
+    const fits = start.every(
+      (segment) =>
+        bandwidth === null || segmentBytes(bandwidth, segment.duration) <= SEGMENT_BUDGET_BYTES,
+    );
+    const wanted = fits
+      ? start.filter((segment) => !segment.byteRange).map((segment) => segment.url)
+      : [];
+    if (playlist.initSegment && wanted.length > 0) wanted.unshift(playlist.initSegment);
     for (const old of this.segmentsOf.get(playlistUrl) ?? []) {
       if (wanted.includes(old)) continue;
       this.entries.get(old)?.request.abort();
@@ -244,11 +300,24 @@ class Prefetch implements HeldStream {
   }
 }
 
+/** Given no way to wait for idle moments, the shelf fetches nothing. */
+const NEVER: WhenIdle = () => () => undefined;
+
 /** At most one prefetch at a time: a new one cancels the old. */
 export class PrefetchStore {
   private current: Prefetch | null = null;
+  /** The last prefetch begun, claimed or not: until its chain is done, the shelf waits. */
+  private latest: Prefetch | null = null;
+  private readonly shelf: MultivariantShelf;
 
-  constructor(private readonly deps: PrefetchDeps) {}
+  constructor(private readonly deps: PrefetchDeps) {
+    this.shelf = new MultivariantShelf({
+      fetch: deps.fetch,
+      now: deps.now,
+      saveData: deps.saveData,
+      whenIdle: deps.whenIdle ?? NEVER,
+    });
+  }
 
   /** The address being prefetched now, unclaimed; null when none is. */
   get address(): string | null {
@@ -257,19 +326,37 @@ export class PrefetchStore {
 
   /**
    * Starts fetching the stream at `url` (absolute) ahead of its player. Under Save-Data
-   * nothing is fetched; the same address already under way goes on as it is.
+   * only its playlists are fetched, unless the player will load the rest anyway
+   * (`evenToSaveData`); the same address already under way goes on as it is.
    */
   prefetch(url: string, { evenToSaveData = false }: { evenToSaveData?: boolean } = {}): void {
-    if (!evenToSaveData && this.deps.saveData()) {
-      this.cancel();
-      return;
-    }
-    if (this.current?.url === url) return;
+    const withSegments = evenToSaveData || !this.deps.saveData();
+    const current = this.current;
+    if (current?.url === url && (current.withSegments || !withSegments)) return;
     this.cancel();
-    const prefetch: Prefetch = new Prefetch(url, this.deps, () => {
-      if (this.current === prefetch) this.cancel();
-    });
+    this.shelf.quiet();
+    const prefetch: Prefetch = new Prefetch(
+      url,
+      this.deps,
+      withSegments,
+      this.shelf.take(url),
+      () => {
+        if (this.current === prefetch) this.cancel();
+      },
+      () => {
+        if (this.latest === prefetch) this.shelf.resume();
+      },
+    );
     this.current = prefetch;
+    this.latest = prefetch;
+  }
+
+  /**
+   * The multivariant playlists of the channels on screen (absolute addresses): fetched when
+   * the page is idle, one at a time, and held for the prefetch of any of them.
+   */
+  showChannels(urls: readonly string[]): void {
+    this.shelf.show(urls);
   }
 
   cancel(): void {
