@@ -173,11 +173,25 @@ export function firstFrame({ fontFile }: FirstFrameOptions): Plugin {
         if (!bundle || !chunk || page !== '/index.html') return html;
         const font = Object.keys(bundle).find((fileName) => fontFile.test(fileName));
         if (!font) throw new Error(`no built font matches ${fontFile}`);
+        // Over HTTP/1.1 a browser opens six connections to a host, so the order of the head
+        // decides what waits: first what the first frame needs (the TV script, which holds
+        // the parser, right after the viewport's meta tag whose width it reads; the
+        // stylesheet), then the app's chunks, which decide when the React splash takes over
+        // and the start goes on, and the splash's face last.
+        const viewport = /<meta name="viewport"[^>]*>/;
+        const entry = /<script type="module"[^>]*><\/script>/;
+        if (!viewport.test(html) || !entry.test(html)) {
+          throw new Error('index.html lacks its viewport meta tag or its entry script');
+        }
+        const chunks = dynamicGraph(chunk, bundle)
+          .map((fileName) => `<link rel="modulepreload" crossorigin href="/${fileName}">`)
+          .join('');
         return {
-          html: html.replace('<div id="root"></div>', `<div id="root">${firstFrameMarkup()}</div>`),
+          html: html
+            .replace(viewport, (tag) => `${tag}<script src="/${tvScript}"></script>`)
+            .replace(entry, (tag) => `${tag}${chunks}`)
+            .replace('<div id="root"></div>', `<div id="root">${firstFrameMarkup()}</div>`),
           tags: [
-            // After the viewport's meta tag, whose width the script reads.
-            { tag: 'script', attrs: { src: `/${tvScript}` }, injectTo: 'head' },
             {
               tag: 'link',
               attrs: {
@@ -189,11 +203,6 @@ export function firstFrame({ fontFile }: FirstFrameOptions): Plugin {
               },
               injectTo: 'head',
             },
-            ...dynamicGraph(chunk, bundle).map((fileName) => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: '', href: `/${fileName}` },
-              injectTo: 'head' as const,
-            })),
           ],
         };
       },
