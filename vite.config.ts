@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { appShell } from './build/app_shell';
 import { CSS_TARGET, SCRIPT_TARGET } from './build/engines';
+import { firstFrame } from './build/first_frame';
 import { readSourceSettings } from './build/sources';
 
 // Brotli and gzip copies beside each text file, which the server sends to browsers that
@@ -23,6 +24,8 @@ export default defineConfig(() => {
         worker: 'src/platform/service_worker/sw.ts',
         workerPlugins: () => [precompressed()],
       }),
+      // The splash's text is drawn in Roboto 400.
+      firstFrame({ fontFile: /^assets\/roboto-latin-400-normal-[^/]+\.woff2$/ }),
       precompressed(),
     ],
     define: {

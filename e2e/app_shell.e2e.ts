@@ -1,4 +1,5 @@
 import { test, expect } from './support/fixtures';
+import { holdScreens } from './support/splash';
 
 test.describe('app shell', () => {
   test('starts dark with Roboto, even when the device prefers light', async ({ page, origin }) => {
@@ -47,6 +48,35 @@ test.describe('app shell', () => {
     expect(fonts.length).toBeGreaterThan(0);
     for (const font of fonts)
       expect(font).toMatch(/\/roboto-latin-(400|500|700)-normal-[^/]+\.woff2$/);
+  });
+
+  test('the splash fetches the face of its own text only, once, and installs no worker; the rest follows the screen', async ({
+    page,
+    origin,
+  }) => {
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
+    });
+    const release = await holdScreens(page);
+    await page.goto(`${origin}/?device=phone`);
+    // The React splash up and the page loaded; it stays while the screens' code is held.
+    await expect(page.locator('#root > .app-root .splash')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => document.readyState)).toBe('complete');
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) ?? null),
+    ).toBeNull();
+    expect(fonts).toEqual([expect.stringMatching(/\/roboto-latin-400-normal-[^/]+\.woff2$/)]);
+
+    await release();
+    await expect(page.locator('[data-screen="phone"]')).toBeAttached({ timeout: 10_000 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect
+      .poll(() => fonts.filter((font) => /roboto-latin-500-normal/.test(font)))
+      .toHaveLength(1);
   });
 
   test("the feed's requests reach the demo provider in order and in the exact wire format", async ({

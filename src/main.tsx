@@ -8,20 +8,18 @@ import {
   type ReactNode,
 } from 'react';
 import { createRoot } from 'react-dom/client';
-import './app.css';
 import { AppRoot } from './app_root';
 import { loadThemeFonts } from './cons/fonts';
 import { darkPalette, lightPalette } from './cons/palettes';
 import { robotoTextTheme } from './cons/text_theme';
 import { ThemeProvider } from './cons/theme_provider';
 import { ThemeScope, useThemeProvider } from './cons/theme_scope';
-import { LOGO_SRC, LOGO_TAG } from './cons/assets';
+import { LOGO_TAG } from './cons/assets';
 import { TV_LOGICAL_HEIGHT } from './cons/tv_screen';
-import { useTextTheme } from './cons/text_theme_context';
 import { _MyAppState } from './my_app_state';
 import { _MyHomePageState, PAGE_FADE_MS, type HeadStart, type Screen } from './my_home_page_state';
 import { EarlyFeed, EarlyFeedContext } from './route/early_feed';
-import { ElasticEntrance } from './ui/elastic_entrance';
+import { ADAPTATION, SplashLayout } from './splash_layout';
 import { Navigator, useNavigator } from './ui/navigator';
 import { PlayerEnvironmentContext } from './player/views/context';
 import { createBrowserPlatform } from './platform/browser';
@@ -29,22 +27,17 @@ import { PlatformContext, usePlatform } from './platform/context';
 import { lateImport } from './platform/late_import';
 import { registerServiceWorker } from './platform/sw_registration';
 import type { Platform } from './platform/types';
-import {
-  LogicalScreen,
-  ScreenSizeAdaptation,
-  useScreenScale,
-  windowMeasure,
-} from './ui/screen_size';
-
-const ADAPTATION = {
-  designSize: { width: 360, height: 690 },
-  splitScreenMode: true,
-  minTextAdapt: true,
-} as const;
+import { LogicalScreen, ScreenSizeAdaptation, windowMeasure } from './ui/screen_size';
 
 const systemIsDark = () => window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
 
 type Screens = typeof import('./route/screens');
+
+// Settles once the splash has handed over to a screen and that screen is drawn: the start is
+// over. What it does not need waits for this: the service worker's install, which fetches
+// every file of the build, and the faces that neither the splash nor a first screen draws.
+let startOver = () => {};
+const started = new Promise<void>((resolve) => (startOver = resolve));
 
 // The screens, and the player behind them, are most of the app's code: they load while the
 // splash shows instead of delaying its first frame. The splash waits for them as long as it
@@ -86,6 +79,7 @@ export function MyHomePage() {
         (screen, screens: Screens) => {
           const { page, sharedElements } = SCREENS[screen];
           navigator.replace(screen, page(screens), { durationMs: PAGE_FADE_MS, sharedElements });
+          platform.frames.afterNextFrame(startOver);
         },
         loadScreens,
         headStartOf(platform, feed),
@@ -101,49 +95,6 @@ export function MyHomePage() {
     <LogicalScreen logicalHeight={screen === 'tv' ? TV_LOGICAL_HEIGHT : null}>
       <SplashLayout />
     </LogicalScreen>
-  );
-}
-
-function SplashLayout() {
-  const scale = useScreenScale();
-  const textTheme = useTextTheme();
-  return (
-    <div
-      className="splash"
-      style={{
-        background: 'white',
-        width: scale.width,
-        height: scale.height,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-evenly',
-        alignItems: 'center',
-      }}
-    >
-      <div style={{ width: 0, height: 0 }} />
-      <ElasticEntrance>
-        <img
-          src={LOGO_SRC}
-          alt="Morvale Broadband"
-          data-shared-element={LOGO_TAG}
-          style={{ height: 180, width: 'auto', display: 'block', viewTransitionName: LOGO_TAG }}
-        />
-      </ElasticEntrance>
-      <p
-        className="splash-text"
-        style={{
-          ...textTheme.bodyMedium,
-          margin: 0,
-          textAlign: 'center',
-          color: 'var(--icon-color)',
-          fontSize: scale.sp(12),
-          lineHeight: textTheme.bodyMedium.lineHeight / textTheme.bodyMedium.fontSize,
-        }}
-      >
-        Version : 2.1
-        <br />© 2026 Morvale Broadband. All rights reserved.
-      </p>
-    </div>
   );
 }
 
@@ -191,8 +142,9 @@ export function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   const platform = createBrowserPlatform();
-  registerServiceWorker();
-  void loadThemeFonts(robotoTextTheme(), platform.log);
+  registerServiceWorker(started);
+  // The splash's own face comes with the page (its HTML preloads it).
+  void started.then(() => loadThemeFonts(robotoTextTheme(), platform.log));
   createRoot(root).render(
     <StrictMode>
       <AppScope platform={platform}>

@@ -35,6 +35,14 @@ describe('_detectTV', () => {
     expect(platform.orientation.requests).toEqual([PORTRAIT]);
   });
 
+  it("runs at start when the page's HTML drew the first frame before the app ran", async () => {
+    const platform = createFakePlatform();
+    platform.frames.drawn = true;
+    new _MyAppState(platform).start();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(platform.television.calls).toBe(1);
+  });
+
   it('an orientation refusal ends it with that error', async () => {
     const platform = createFakePlatform();
     platform.orientation.fail = new Error('refused');

@@ -12,7 +12,7 @@ export class _MyAppState {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.platform.frames.afterNextFrame(() => void this._detectTV());
+    this.platform.frames.afterFirstFrame(() => void this._detectTV());
   }
 
   async _detectTV(): Promise<void> {

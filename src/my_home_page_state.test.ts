@@ -57,6 +57,14 @@ describe('the splash', () => {
     expect(platform.television.calls).toBe(1);
   });
 
+  it("asks at start when the page's HTML drew the first frame before the app ran", () => {
+    const { platform, state, journal } = splash(async () => false);
+    platform.frames.drawn = true;
+    state.start();
+    expect(platform.television.calls).toBe(1);
+    expect(journal).toEqual(['begin (query asked 0)']);
+  });
+
   it('waits 2 s from the answer, not from the start, and not for the 3 s entrance', async () => {
     let answer!: (value: boolean) => void;
     const { platform, routes, state } = splash(() => new Promise((r) => (answer = r)));

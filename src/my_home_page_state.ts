@@ -51,7 +51,7 @@ export class _MyHomePageState<T = void> {
     if (this.started) return;
     this.started = true;
     this.platform.wakeLock.setOn(true);
-    this.platform.frames.afterNextFrame(() => {
+    this.platform.frames.afterFirstFrame(() => {
       this.screens = this.loadScreens();
       // Handled here so that a failed load surfaces once, when the routing awaits it.
       this.screens.catch(() => undefined);

@@ -94,7 +94,11 @@ export function splitByPart(
   return out;
 }
 
-/** The JavaScript the page runs before its first frame: the entry and its static imports. */
+/**
+ * The JavaScript the page runs before its first frame: its scripts (the entry and any classic
+ * script) and their static imports. Chunks it only preloads are fetched meanwhile but run
+ * after that frame.
+ */
 function startUpScripts(distDir: string): string[] {
   const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
   const found = new Set<string>();
@@ -106,7 +110,6 @@ function startUpScripts(distDir: string): string[] {
     queue.push(resolved);
   };
   for (const m of html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)) add(m[1]!);
-  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) add(m[1]!);
   while (queue.length > 0) {
     const file = queue.shift()!;
     const code = readFileSync(path.join(distDir, file), 'utf8');

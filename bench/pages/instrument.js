@@ -96,6 +96,14 @@
     });
     return best;
   }
+  // Frame callbacks of a video are asked for only while the bench waits for a channel: each
+  // makes the page render a frame of its own, which on a slowed CPU takes a share of the main
+  // thread that the page itself would not spend.
+  var watching = [];
+  function waiting() {
+    var w = bench.wanted;
+    return Boolean(w) && (w.frame === null || w.moving === null);
+  }
   bench.expectChannel = function (channel, palette) {
     // Resource timing then holds this change's requests only (and never fills its buffer).
     performance.clearResourceTimings();
@@ -109,6 +117,9 @@
       // Channels whose picture a newly started source showed before the wanted one.
       others: [],
     };
+    watching.forEach(function (arm) {
+      arm();
+    });
   };
   bench.shown = function () {
     var w = bench.wanted;
@@ -122,7 +133,14 @@
   function watch(video) {
     watched.add(video);
     var lastSrc = null;
+    var armed = false;
+    function arm() {
+      if (armed) return;
+      armed = true;
+      video.requestVideoFrameCallback(onFrame);
+    }
     function onFrame(now, meta) {
+      armed = false;
       var w = bench.wanted;
       if (w && w.frame === null) {
         var shown = channelOf(cornerColour(video), w.palette);
@@ -137,9 +155,10 @@
         w.moving = now;
       }
       lastSrc = video.currentSrc;
-      video.requestVideoFrameCallback(onFrame);
+      if (waiting()) arm();
     }
-    video.requestVideoFrameCallback(onFrame);
+    watching.push(arm);
+    arm();
   }
 
   // --- Largest contentful paint, with the element that made it.
@@ -163,9 +182,14 @@
     // no LCP in this browser
   }
 
+  // New videos and the watched selectors are looked for in the frame after the page changed,
+  // not in every frame: a frame callback that never ends keeps the page rendering at the
+  // display's rate.
   var videos = document.getElementsByTagName('video');
   var watchSelectors = window.__benchWatch || [];
+  var scanQueued = false;
   function scan(time) {
+    scanQueued = false;
     for (var i = 0; i < videos.length; i++) if (!watched.has(videos[i])) watch(videos[i]);
     watchSelectors.forEach(function (selector) {
       if (bench.painted[selector] || !document.querySelector(selector)) return;
@@ -174,9 +198,14 @@
         bench.painted[selector].painted = t;
       });
     });
+  }
+  function queueScan() {
+    if (scanQueued) return;
+    scanQueued = true;
     requestAnimationFrame(scan);
   }
-  requestAnimationFrame(scan);
+  new MutationObserver(queueScan).observe(document, { childList: true, subtree: true });
+  queueScan();
 
   // --- Key-down to the rendered frame in which the focused row has changed.
   // bench.focusProbe = selector of the focused element; its [data-index] ancestor names it.

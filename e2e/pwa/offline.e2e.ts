@@ -73,10 +73,11 @@ test('the worker stores the shell this build wrote, and the app starts again off
   const offline = await page.reload();
   expect(offline?.fromServiceWorker()).toBe(true);
   await expect(page).toHaveTitle('Morvale Broadband');
-  await expect(page.locator('#root > *').first()).toBeVisible();
+  // The app itself runs, not only the splash frame the page's HTML draws.
+  await expect(page.locator('#root > .app-root')).toBeVisible();
   // The same for a start with a query, as a TV home-screen entry might use.
   await page.goto(`${origin}/?device=tv`);
-  await expect(page.locator('#root > *').first()).toBeVisible();
+  await expect(page.locator('#root > .app-root')).toBeVisible();
 });
 
 test('channel sources and live media are neither answered nor stored by the worker', async ({
@@ -209,7 +210,7 @@ test('a start answered 502 by the proxy in front of a restarting server shows th
       const answer = await page.goto(url);
       expect(answer?.fromServiceWorker()).toBe(true);
       await expect(page).toHaveTitle('Morvale Broadband');
-      await expect(page.locator('#root > *').first()).toBeVisible();
+      await expect(page.locator('#root > .app-root')).toBeVisible();
     }
   } finally {
     await proxy.close();

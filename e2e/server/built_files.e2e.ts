@@ -29,6 +29,8 @@ test.describe('built files', () => {
     for (const name of scripts) {
       const script = readFileSync(path.join(ASSETS, name), 'utf8');
       expect(script, name).not.toContain('sourceMappingURL');
+      // The bundler's own helpers, shared by chunks that load late, have no source to map.
+      if (/^rolldown-runtime-[^/]+\.js$/.test(name)) continue;
       const map = JSON.parse(readFileSync(path.join(ASSETS, `${name}.map`), 'utf8')) as {
         sources: string[];
       };

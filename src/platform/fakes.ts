@@ -117,11 +117,18 @@ export class FakeHttp implements HttpClient {
 
 export class FakeFrames implements FrameScheduler {
   private pending: Array<() => void> = [];
+  /** Whether a frame has been drawn: set it for a page whose HTML drew the first one. */
+  drawn = false;
   afterNextFrame(callback: () => void): void {
     this.pending.push(callback);
   }
+  afterFirstFrame(callback: () => void): void {
+    if (this.drawn) callback();
+    else this.afterNextFrame(callback);
+  }
   /** Runs the callbacks registered for the frame just drawn, in registration order. */
   drawFrame(): void {
+    this.drawn = true;
     const callbacks = this.pending;
     this.pending = [];
     callbacks.forEach((callback) => callback());

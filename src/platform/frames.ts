@@ -5,4 +5,11 @@ export class BrowserFrames implements FrameScheduler {
   afterNextFrame(callback: () => void): void {
     requestAnimationFrame(() => setTimeout(callback, 0));
   }
+
+  afterFirstFrame(callback: () => void): void {
+    // Paint timing (Chromium 60) records the first frame once it is on the screen.
+    const painted = (performance.getEntriesByName?.('first-paint')?.length ?? 0) > 0;
+    if (painted) setTimeout(callback, 0);
+    else this.afterNextFrame(callback);
+  }
 }

@@ -32,27 +32,27 @@ function fakeContainer(register: WorkerContainer['register']) {
 
 function environment(overrides: Partial<RegistrationEnvironment> = {}) {
   const register = vi.fn(() => Promise.resolve({}));
-  let loaded: (() => void) | undefined;
+  let started: (() => void) | undefined;
   const container = fakeContainer(register);
   const env: RegistrationEnvironment = {
     production: true,
     secureContext: true,
     container,
     entry: ENTRY,
-    afterLoad: (callback) => {
-      loaded = callback;
+    afterStart: (callback) => {
+      started = callback;
     },
     ...overrides,
   };
-  return { env, register, container, load: () => loaded?.() };
+  return { env, register, container, start: () => started?.() };
 }
 
 describe('registerServiceWorkerIn', () => {
-  it('registers the worker for the whole app once the page has loaded', () => {
-    const { env, register, load } = environment();
+  it('registers the worker for the whole app once the app has started', () => {
+    const { env, register, start } = environment();
     registerServiceWorkerIn(env);
     expect(register).not.toHaveBeenCalled();
-    load();
+    start();
     expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
   });
 
@@ -61,19 +61,19 @@ describe('registerServiceWorkerIn', () => {
     ['an insecure origin', { secureContext: false }],
     ['a browser without service workers', { container: undefined }],
   ])('does nothing in %s', (_name, overrides) => {
-    const { env, register, load } = environment(overrides);
+    const { env, register, start } = environment(overrides);
     registerServiceWorkerIn(env);
-    load();
+    start();
     expect(register).not.toHaveBeenCalled();
   });
 
   it('swallows a refused registration', async () => {
     const refused = Promise.reject(new DOMException('denied', 'SecurityError'));
-    const { env, load } = environment({ container: fakeContainer(() => refused) });
+    const { env, start } = environment({ container: fakeContainer(() => refused) });
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     registerServiceWorkerIn(env);
-    load();
+    start();
     await new Promise((resolve) => setTimeout(resolve, 0));
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();

@@ -20,8 +20,11 @@ export interface RegistrationEnvironment {
   container: WorkerContainer | undefined;
   /** The entry script of the build this page runs, as its page names it; null if unknown. */
   entry: string | null;
-  /** Runs the callback once the page has loaded, so installing does not compete with start-up. */
-  afterLoad(callback: () => void): void;
+  /**
+   * Runs the callback once the app has started, so that installing, which fetches every file
+   * of the build, does not compete with the start for the network.
+   */
+  afterStart(callback: () => void): void;
 }
 
 /**
@@ -39,21 +42,29 @@ export function registerServiceWorkerIn(environment: RegistrationEnvironment): (
   };
   announce();
   container.addEventListener('controllerchange', announce);
-  environment.afterLoad(() => {
+  environment.afterStart(() => {
     container.register(WORKER_URL, { scope: '/' }).catch(() => undefined);
   });
   return () => container.removeEventListener('controllerchange', announce);
 }
 
-export function registerServiceWorker(): () => void {
+/**
+ * `started` settles when the app's start is over: its first screen is up, the first channel
+ * fetched. The page's load event alone comes too early for that, with the splash's first
+ * frame drawn from the HTML before the app's code has run.
+ */
+export function registerServiceWorker(started: Promise<void>): () => void {
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
   return registerServiceWorkerIn({
     production: import.meta.env.PROD,
     secureContext: window.isSecureContext,
     container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     entry: entryScript(),
-    afterLoad(callback) {
-      if (document.readyState === 'complete') callback();
-      else window.addEventListener('load', callback, { once: true });
+    afterStart(callback) {
+      void Promise.all([loaded, started]).then(callback);
     },
   });
 }

@@ -72,6 +72,12 @@ export interface HttpClient {
 export interface FrameScheduler {
   /** Runs the callback once, after the next frame has been drawn. */
   afterNextFrame(callback: () => void): void;
+  /**
+   * Runs the callback once the page's first frame has been drawn: soon, in a task of its own,
+   * when it has been already (the page's HTML draws one before the app has run), else after
+   * the next frame. Callbacks run in the order they were given.
+   */
+  afterFirstFrame(callback: () => void): void;
 }
 
 export interface Platform {

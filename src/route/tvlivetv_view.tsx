@@ -24,6 +24,7 @@ import type { StreamSettings } from '../player/settings';
 import type { ChannelRecord } from './channel';
 import { EarlyFeedContext } from './early_feed';
 import { PLAYLIST_SETTINGS, TV_PLAYER_SETTINGS } from './playback_settings';
+import { followHighlight, type Highlight } from './tv_highlight';
 import { createTVLiveTVState, ROW_PITCH, type _TVLiveTVState } from './tvlivetv';
 
 const RED_ACCENT = '#FF5252';
@@ -31,8 +32,6 @@ const OVERLAY_WIDTH = 120;
 const THUMB_WIDTH = 104;
 const THUMB_HEIGHT = 80;
 const ROW_MARGIN = 8;
-const HIGHLIGHT_BORDER = 3;
-const HIGHLIGHT_MS = 150;
 
 const pageStyle: CSSProperties = {
   position: 'fixed',
@@ -149,12 +148,6 @@ const TVPlayer = memo(function TVPlayer({
   );
 });
 
-/** What a row needs of the screen's state: whether the highlight is on it. */
-interface Highlight {
-  subscribe(listener: () => void): () => void;
-  getSnapshot(): { readonly focusedIndex: number };
-}
-
 const ChannelOverlay = memo(function ChannelOverlay({
   state,
   channels,
@@ -195,10 +188,12 @@ const thumbStyle: CSSProperties = {
   width: THUMB_WIDTH,
   height: THUMB_HEIGHT,
   objectFit: 'cover',
+  visibility: 'hidden',
 };
 
-// The border is drawn over the thumbnail, so the highlight never shifts or shrinks it.
-const outlineStyle = (focused: boolean): CSSProperties => ({
+// The border is drawn over the thumbnail, so the highlight never shifts or shrinks it. Its
+// width belongs to the highlight (tv_highlight.ts), which sets it before the first paint.
+const outlineStyle: CSSProperties = {
   position: 'absolute',
   top: 0,
   right: 0,
@@ -206,61 +201,30 @@ const outlineStyle = (focused: boolean): CSSProperties => ({
   left: 0,
   boxSizing: 'border-box',
   borderRadius: 8,
-  border: `${focused ? HIGHLIGHT_BORDER : 0}px solid ${RED_ACCENT}`,
-});
-
-/**
- * The highlight's border, its change animated linearly over 150 ms. By the Web Animations
- * API rather than a CSS transition: a transition sends its run, start and cancel or end
- * events through the page for each row at each key, and React's root listens to them all.
- * A change in mid-animation starts from where the border stands.
- */
-function HighlightOutline({ focused }: { focused: boolean }): ReactElement {
-  const ref = useRef<HTMLDivElement>(null);
-  const shown = useRef({ focused, animation: null as Animation | null, from: 0 });
-  useLayoutEffect(() => {
-    const element = ref.current;
-    const last = shown.current;
-    if (!element || last.focused === focused || typeof element.animate !== 'function') {
-      last.focused = focused;
-      return;
-    }
-    const to = focused ? HIGHLIGHT_BORDER : 0;
-    const progress = Math.min(
-      1,
-      Number(last.animation?.currentTime ?? HIGHLIGHT_MS) / HIGHLIGHT_MS,
-    );
-    const standing = last.animation
-      ? last.from + (HIGHLIGHT_BORDER - to - last.from) * progress
-      : HIGHLIGHT_BORDER - to;
-    last.animation?.cancel();
-    last.focused = focused;
-    last.from = standing;
-    last.animation = element.animate(
-      [{ borderWidth: `${standing}px` }, { borderWidth: `${to}px` }],
-      { duration: HIGHLIGHT_MS, easing: 'linear' },
-    );
-  }, [focused]);
-  return <div ref={ref} style={outlineStyle(focused)} />;
-}
+  borderStyle: 'solid',
+  borderColor: RED_ACCENT,
+};
 
 /**
  * A plain network image with no placeholder and no error view: hidden until it has loaded,
  * and gone when it fails, so a broken address leaves the row without a picture rather than
- * the browser's broken-image glyph.
+ * the browser's broken-image glyph. Shown on the element itself when it loads: a row that a
+ * held key mounts renders nothing more in React when its picture arrives.
  */
 function Thumbnail({ src }: { src: string }): ReactElement | null {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (state === 'failed') return null;
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
   return (
     <img
       src={src}
       alt=""
       decoding="async"
       draggable={false}
-      onLoad={() => setState('loaded')}
-      onError={() => setState('failed')}
-      style={{ ...thumbStyle, visibility: state === 'loaded' ? 'visible' : 'hidden' }}
+      onLoad={(event) => {
+        event.currentTarget.style.visibility = 'visible';
+      }}
+      onError={() => setFailed(true)}
+      style={thumbStyle}
     />
   );
 }
@@ -275,15 +239,18 @@ const ChannelRow = memo(function ChannelRow({
   index: number;
   highlight: Highlight;
 }): ReactElement {
-  const focused = useSyncExternalStore(
-    highlight.subscribe,
-    () => highlight.getSnapshot().focusedIndex === index,
-  );
+  const row = useRef<HTMLDivElement>(null);
+  const outline = useRef<HTMLDivElement>(null);
+  // Before the row's first paint, so it is never drawn without the highlight it holds.
+  useLayoutEffect(() => {
+    if (!row.current || !outline.current) return;
+    return followHighlight(row.current, outline.current, highlight, index);
+  }, [highlight, index]);
   const thumb = record?.thumb;
   return (
-    <div style={rowStyle} data-focused={focused || undefined}>
+    <div ref={row} style={rowStyle}>
       {typeof thumb === 'string' && thumb !== '' && <Thumbnail key={thumb} src={thumb} />}
-      <HighlightOutline focused={focused} />
+      <div ref={outline} style={outlineStyle} />
     </div>
   );
 });

@@ -22,6 +22,11 @@ export interface ElasticEntranceProps {
   fadeShare?: number;
   /** The shared-element name that carries the content across a page change. */
   viewTransitionName?: string;
+  /**
+   * Where on the document's timeline the entrance began, when it began before this view (in
+   * the page's own first frame): it goes on from there rather than from the start.
+   */
+  startTime?: number | null;
   style?: CSSProperties;
 }
 
@@ -33,11 +38,12 @@ export function ElasticEntrance({
   durationMs = 3000,
   fadeShare = 0.45,
   viewTransitionName,
+  startTime = null,
   children,
   style,
 }: ElasticEntranceProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const first = useRef({ durationMs, fadeShare });
+  const first = useRef({ durationMs, fadeShare, startTime });
   // Before the first paint, so the content never shows at full size ahead of its entrance.
   useLayoutEffect(() => {
     const element = ref.current;
@@ -47,6 +53,7 @@ export function ElasticEntrance({
       easing: 'linear',
       fill: 'backwards',
     });
+    if (first.current.startTime !== null) animation.startTime = first.current.startTime;
     return () => animation.cancel();
   }, []);
   return (

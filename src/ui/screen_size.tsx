@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { logicalPixelRatio } from './logical_pixels';
 
 export interface DesignSize {
   width: number;
@@ -105,10 +106,8 @@ export function ScreenSizeAdaptation({
   );
 }
 
-/** How many CSS pixels one logical pixel covers when the screen is `logicalHeight` high. */
-export function logicalPixelRatio(viewportHeight: number, logicalHeight: number): number {
-  return viewportHeight > 0 && logicalHeight > 0 ? viewportHeight / logicalHeight : 1;
-}
+// Free of React, for the page's own first frame (src/shell_tv.ts) as much as for the views.
+export { logicalPixelRatio } from './logical_pixels';
 
 /**
  * Lays its content out on a screen `logicalHeight` logical pixels high (and as wide as the
