@@ -217,6 +217,12 @@ test.describe('TV live TV screen', () => {
       await page.keyboard.press('ArrowRight');
       await expect(page.getByTestId('tv-spinner')).toBeVisible();
       await expect(page.getByRole('progressbar')).toBeVisible();
+      // It turns: a later picture of it is not the first. (Of the page: a picture of the
+      // element itself would wait for it to stop moving.)
+      const clip = (await page.getByTestId('tv-spinner').boundingBox())!;
+      const picture = async () => (await page.screenshot({ clip })).toString('base64');
+      const first = await picture();
+      await expect.poll(picture).not.toBe(first);
       await expect(page.locator('video')).toHaveCount(0);
       await expect(page.getByTestId('tv-channel-overlay')).toHaveCount(0);
       await expect(page.getByTestId('tv-live-tv')).toHaveCSS('background-color', 'rgb(0, 0, 0)');

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { useTurning } from './turning';
 
 export interface SpinnerProps {
   size?: number;
@@ -6,7 +7,7 @@ export interface SpinnerProps {
   strokeWidth?: number;
 }
 
-/** An indeterminate progress ring. SMIL keeps it free of style sheets and of JavaScript timers. */
+/** An indeterminate progress ring, turned by the compositor (no style sheet, no timer). */
 export function Spinner({
   size = 48,
   color = '#FFFFFF',
@@ -15,8 +16,10 @@ export function Spinner({
   const radius = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * radius;
   const centre = size / 2;
+  const turn = useTurning<SVGSVGElement>();
   return (
     <svg
+      ref={turn}
       role="progressbar"
       aria-busy="true"
       width={size}
@@ -33,16 +36,7 @@ export function Spinner({
         strokeWidth={strokeWidth}
         strokeLinecap="round"
         strokeDasharray={`${circumference * 0.7} ${circumference}`}
-      >
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from={`0 ${centre} ${centre}`}
-          to={`360 ${centre} ${centre}`}
-          dur="1s"
-          repeatCount="indefinite"
-        />
-      </circle>
+      />
     </svg>
   );
 }

@@ -1,4 +1,6 @@
 // White icons in the outlined style, drawn inline.
+import { useTurning } from '../../ui/turning';
+
 const PATHS = {
   play: 'M10 8.64L15.27 12 10 15.36V8.64M8 5v14l11-7L8 5z',
   pause: 'M6 19h4V5H6v14zm8-14v14h4V5h-4z',
@@ -41,8 +43,16 @@ export function Icon({
 
 /** A white circle turning once a second. */
 export function Spinner({ size = 40 }: { size?: number }) {
+  const turn = useTurning<SVGSVGElement>();
   return (
-    <svg width={size} height={size} viewBox="0 0 48 48" role="progressbar" aria-label="Loading">
+    <svg
+      ref={turn}
+      width={size}
+      height={size}
+      viewBox="0 0 48 48"
+      role="progressbar"
+      aria-label="Loading"
+    >
       <circle
         cx="24"
         cy="24"
@@ -52,16 +62,7 @@ export function Spinner({ size = 40 }: { size?: number }) {
         strokeWidth="4"
         strokeLinecap="round"
         strokeDasharray="94 32"
-      >
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from="0 24 24"
-          to="360 24 24"
-          dur="1s"
-          repeatCount="indefinite"
-        />
-      </circle>
+      />
     </svg>
   );
 }
