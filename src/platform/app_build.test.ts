@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { entryOf, reloadOnce } from './app_build';
+import { entryOf, reloadAtMostEveryMinute, reloadOnce } from './app_build';
 
 const BASE = 'https://tv.example/?device=tv';
 
@@ -23,15 +23,15 @@ describe('entryOf', () => {
   });
 });
 
-describe('reloadOnce', () => {
-  const memory = () => {
-    const items = new Map<string, string>();
-    return {
-      getItem: (key: string) => items.get(key) ?? null,
-      setItem: (key: string, value: string) => void items.set(key, value),
-    };
+const memory = () => {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
   };
+};
 
+describe('reloadOnce', () => {
   it('reloads once per build in a tab', () => {
     const storage = memory();
     const reload = vi.fn();
@@ -62,6 +62,29 @@ describe('reloadOnce', () => {
   ])('does not reload when %s, since it could not stop a second round', (_name, storage) => {
     const reload = vi.fn();
     expect(reloadOnce('/assets/index-a1.js', storage, reload)).toBe(false);
+    expect(reload).not.toHaveBeenCalled();
+  });
+});
+
+describe('reloadAtMostEveryMinute', () => {
+  it('reloads, not again within a minute of it, and again after', () => {
+    const storage = memory();
+    const reload = vi.fn();
+    expect(reloadAtMostEveryMinute(1_000, () => storage, reload)).toBe(true);
+    expect(reloadAtMostEveryMinute(60_999, () => storage, reload)).toBe(false);
+    expect(reloadAtMostEveryMinute(61_000, () => storage, reload)).toBe(true);
+    // A clock set back holds it only for a minute, not until it has caught up.
+    expect(reloadAtMostEveryMinute(30_000, () => storage, reload)).toBe(false);
+    expect(reloadAtMostEveryMinute(0, () => storage, reload)).toBe(true);
+    expect(reload).toHaveBeenCalledTimes(3);
+  });
+
+  it('does not reload without storage to note it in', () => {
+    const reload = vi.fn();
+    const refused = () => {
+      throw new DOMException('denied', 'SecurityError');
+    };
+    expect(reloadAtMostEveryMinute(0, refused, reload)).toBe(false);
     expect(reload).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppBuild } from './app_build';
+import type { AppBuild, ServedBuild } from './app_build';
 import { LateImport, type LateImportEnvironment } from './late_import';
 
 const MODULE = { name: 'screens' };
@@ -23,7 +23,7 @@ function environment(build: Partial<AppBuild> = {}) {
       chances.add(chance);
       return () => chances.delete(chance);
     },
-    build: { replaced: async () => false, reload: () => false, ...build },
+    build: { served: async () => 'unknown', reload: () => false, refresh: () => false, ...build },
   };
   return { env, chance: () => [...chances].forEach((c) => c()), chances };
 }
@@ -99,13 +99,47 @@ describe('LateImport', () => {
     expect(chances.size).toBe(0);
   });
 
+  it.each<[string, ServedBuild, boolean, number, number]>([
+    // Tries at 0, 0.5, 1.5, 3.5, 7.5 and 11.5 s: the sixth fails 11.5 s into the failures.
+    ['an engine keeping the failed module: a fresh page, after 10 s', 'this', true, 1, 6],
+    [
+      'a fresh page a minute ago: tried on as before, asked again at each failure',
+      'this',
+      false,
+      4,
+      9,
+    ],
+    ['no answer from the server: tried on, no fresh page', 'unknown', true, 0, 9],
+  ])('%s', async (_name, served, refreshes, refreshCalls, importerCalls) => {
+    const { importer } = flakyImport(Number.POSITIVE_INFINITY);
+    const refresh = vi.fn(() => refreshes);
+    const late = new LateImport(importer, environment({ served: async () => served, refresh }).env);
+    void late.load().catch(() => undefined);
+    await advance(25_000);
+    expect(refresh).toHaveBeenCalledTimes(refreshCalls);
+    expect(importer).toHaveBeenCalledTimes(importerCalls);
+  });
+
+  it('a module that loads within 10 s of failing, the server answering, needs no fresh page', async () => {
+    const { importer } = flakyImport(4);
+    const refresh = vi.fn(() => true);
+    const late = new LateImport(importer, environment({ served: async () => 'this', refresh }).env);
+    const loaded = late.load();
+    await advance(10_000);
+    await expect(loaded).resolves.toBe(MODULE);
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
   it.each<[string, boolean, string, number]>([
     ['loads the new build instead, the caller left waiting', true, 'waiting', 1],
     ['fails as any other once this page came back to it after a reload', false, 'failed', 2],
   ])('a build the server no longer serves: %s', async (_name, reloads, outcome, importerCalls) => {
     const { importer } = flakyImport(Number.POSITIVE_INFINITY);
     const reload = vi.fn(() => reloads);
-    const late = new LateImport(importer, environment({ replaced: async () => true, reload }).env);
+    const late = new LateImport(
+      importer,
+      environment({ served: async () => 'another', reload }).env,
+    );
     const state = late.load({ attempts: 2 }).then(
       () => 'loaded',
       () => 'failed',

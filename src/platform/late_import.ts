@@ -2,7 +2,11 @@
 // as failed for the page's life. A failure may be the network (tried again after a short
 // wait, at once when the browser is back online or the page is shown again) or a newer
 // build on the server whose deploy removed this one's files (the page loads that build).
-import { browserBuild, type AppBuild } from './app_build';
+// An engine may also keep the failed fetch itself: the HTML standard long had the module
+// map hold a failed module for the page's life, and the televisions' Chromium versions do,
+// failing every later import of it without asking the network. Once failures have gone on
+// for a while although the server answers with this very build, only a fresh page helps.
+import { browserBuild, type AppBuild, type ServedBuild } from './app_build';
 
 export interface LateImportEnvironment {
   /** Calls `chance` whenever trying at once is worth it; returns the unsubscribe. */
@@ -18,6 +22,8 @@ export interface LoadPolicy {
 /** Waits between tries: 0.5 s, doubling up to 4 s. */
 export const FIRST_RETRY_MS = 500;
 export const MAX_RETRY_MS = 4000;
+/** Failing this long while the server serves this build, the page is loaded afresh. */
+export const FRESH_PAGE_AFTER_MS = 10_000;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -37,6 +43,7 @@ export class LateImport<T> {
   private readonly waiters = new Set<Waiter<T>>();
   private trying = false;
   private failures = 0;
+  private failingSince: number | null = null;
   private retryTimer: Timer | null = null;
   private unsubscribeChances: (() => void) | null = null;
 
@@ -66,6 +73,7 @@ export class LateImport<T> {
       (module) => {
         this.trying = false;
         this.failures = 0;
+        this.failingSince = null;
         this.value = { module };
         for (const waiter of this.take(() => true)) waiter.resolve(module);
       },
@@ -74,9 +82,13 @@ export class LateImport<T> {
   }
 
   private async failed(error: unknown, tried: ReadonlySet<Waiter<T>>): Promise<void> {
+    this.failingSince ??= Date.now();
     // A build replaced on the server fails the same way for ever: load the new one instead.
     const build = this.environment.build;
-    if ((await build.replaced().catch(() => false)) && build.reload()) return;
+    const served = await build.served().catch((): ServedBuild => 'unknown');
+    if (served === 'another' && build.reload()) return;
+    const failingFor = Date.now() - this.failingSince;
+    if (served === 'this' && failingFor >= FRESH_PAGE_AFTER_MS && build.refresh()) return;
     this.trying = false;
     this.failures += 1;
     for (const waiter of tried) waiter.attemptsLeft -= 1;
