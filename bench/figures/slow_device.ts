@@ -90,7 +90,7 @@ function slowRows(f: SlowFigures): Row[] {
       {
         figure: `${tv}: key every ${REPEAT_MS} ms, ${LIST_CHANNELS} channels, key-down to highlight frame`,
         value: stats(k.latency),
-        reference: `queued ${stats(k.queued)}; ${k.missed} of ${k.keys} not shown`,
+        reference: `plain list page ${stats(k.plain)}; queued ${stats(k.queued)}; ${k.missed} of ${k.keys} not shown`,
         target: 'p95 <= 100 ms',
         verdict: verdict({ value: k.latency.p95, limit: 100, unit: 'ms' }),
       },

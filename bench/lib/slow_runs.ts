@@ -42,6 +42,8 @@ export interface HeldKey {
   /** Keys whose moved highlight was drawn partly outside the list. */
   outside: number;
   profile: ProfileSummary;
+  /** The same keys on a plain list page over the same picture, key-down to frame, ms. */
+  plain: Stats;
 }
 
 export interface Blocking {
@@ -84,6 +86,26 @@ export async function holdKey(page: Page, key: string, count: number): Promise<v
   await cdp.detach();
 }
 
+type ProbeWindow = { __bench: { focusProbe: string; keyLatencies: ProbedKey[] } };
+
+/** Holds the key down on a page whose highlight `selector` finds; each key as the probe saw it. */
+async function probeHeldKey(page: Page, selector: string, keys: number): Promise<ProbedKey[]> {
+  await page.evaluate((probe) => {
+    const bench = (window as unknown as ProbeWindow).__bench;
+    bench.focusProbe = probe;
+    bench.keyLatencies = [];
+  }, selector);
+  await holdKey(page, 'ArrowDown', keys);
+  await page.waitForFunction(
+    (n) => (window as unknown as ProbeWindow).__bench.keyLatencies.length >= n,
+    keys,
+    { timeout: 60_000 },
+  );
+  return page.evaluate(() => (window as unknown as ProbeWindow).__bench.keyLatencies);
+}
+
+const movedKeys = (list: ProbedKey[]) => list.filter((k) => k.moved);
+
 export async function heldKey(
   browser: Browser,
   app: FastifyInstance,
@@ -95,32 +117,12 @@ export async function heldKey(
   app.demo.setSourceBehaviour(2, 'empty');
   const page = await openTV(browser, origin);
   try {
-    await page.evaluate((selector) => {
-      const bench = (
-        window as unknown as { __bench: { focusProbe: string; keyLatencies: unknown[] } }
-      ).__bench;
-      bench.focusProbe = selector;
-    }, FOCUSED);
     await page.keyboard.press('ArrowRight');
     await page.waitForSelector(FOCUSED);
-    await page.evaluate(
-      () =>
-        ((window as unknown as { __bench: { keyLatencies: unknown[] } }).__bench.keyLatencies = []),
-    );
     const profile = await startProfile(page, distDir);
-    await holdKey(page, 'ArrowDown', keys);
-    await page.waitForFunction(
-      (n) =>
-        (window as unknown as { __bench: { keyLatencies: unknown[] } }).__bench.keyLatencies
-          .length >= n,
-      keys,
-      { timeout: 60_000 },
-    );
+    const list = await probeHeldKey(page, FOCUSED, keys);
     const summary = await profile.stop();
-    const list = await page.evaluate(
-      () => (window as unknown as { __bench: { keyLatencies: ProbedKey[] } }).__bench.keyLatencies,
-    );
-    const moved = list.filter((k) => k.moved);
+    const moved = movedKeys(list);
     return {
       keys,
       latency: statsOf(moved.map((k) => k.latency)),
@@ -129,11 +131,30 @@ export async function heldKey(
       missed: list.length - moved.length,
       outside: moved.filter((k) => !k.inside).length,
       profile: summary,
+      plain: await plainHeldKey(browser, origin, keys),
     };
   } finally {
     await page.context().close();
     app.demo.setSourceBehaviour(1, 'ok');
     app.demo.setSourceBehaviour(2, 'ok');
+  }
+}
+
+/**
+ * The same held key on the plainest list page over the same playing picture (the tuned bare
+ * page with a list of as many rows, all in the page), slowed alike: what the browser alone
+ * costs per key here and now, the throttled core's speed included.
+ */
+async function plainHeldKey(browser: Browser, origin: string, keys: number): Promise<Stats> {
+  const { page } = await openPage(browser, { device: 'tv', network: TV_STICK.network, channel: 1 });
+  try {
+    await throttleCpu(page, TV_STICK.cpu);
+    await page.goto(`${bareUrl(origin, 'hls-tuned', 'tv', 1)}&list=${LIST_CHANNELS}`);
+    await waitForChannel(page, 0, 90_000);
+    const moved = movedKeys(await probeHeldKey(page, '#list [data-focused]', keys));
+    return statsOf(moved.map((k) => k.latency));
+  } finally {
+    await page.context().close();
   }
 }
 

@@ -87,6 +87,46 @@
     if (src) window.bare.start(src);
   });
 
+  // ?list=N: the plainest channel list a TV page could have over its picture, for the held
+  // key's reference: N rows in the page, the highlight an attribute moved from row to row and
+  // the list scrolled at once to keep it in view, by a listener on the document.
+  var listCount = Number(params.get('list') || 0);
+  if (listCount > 0) {
+    var list = document.createElement('div');
+    list.id = 'list';
+    var rows = document.createElement('div');
+    rows.id = 'rows';
+    for (var i = 0; i < listCount; i++) {
+      var slot = document.createElement('div');
+      slot.setAttribute('data-index', String(i));
+      var row = document.createElement('div');
+      row.className = 'row';
+      row.textContent = String(i + 1);
+      slot.appendChild(row);
+      rows.appendChild(slot);
+    }
+    list.appendChild(rows);
+    document.body.appendChild(list);
+    var focused = 0;
+    var focus = function (index) {
+      var old = rows.children[focused].firstChild;
+      old.removeAttribute('data-focused');
+      focused = index;
+      var slotNow = rows.children[focused];
+      slotNow.firstChild.setAttribute('data-focused', 'true');
+      var top = slotNow.offsetTop;
+      if (top < list.scrollTop) list.scrollTop = top;
+      else if (top + slotNow.offsetHeight > list.scrollTop + list.clientHeight) {
+        list.scrollTop = top + slotNow.offsetHeight - list.clientHeight;
+      }
+    };
+    focus(0);
+    document.addEventListener('keydown', function (event) {
+      if (event.key === 'ArrowDown' && focused < listCount - 1) focus(focused + 1);
+      if (event.key === 'ArrowUp' && focused > 0) focus(focused - 1);
+    });
+  }
+
   var src = params.get('src');
   if (src) window.bare.start(src);
 })();
