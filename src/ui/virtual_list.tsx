@@ -18,6 +18,7 @@ export interface VirtualListProps {
   itemExtent: number;
   controller: ScrollController;
   renderItem: (index: number) => ReactNode;
+  /** Rows drawn beyond those a block's offsets show, on each side. */
   overscan?: number;
   style?: CSSProperties;
   testId?: string;
@@ -56,28 +57,35 @@ function measuredPosition(element: HTMLElement, contentHeight: () => number) {
   };
 }
 
+/**
+ * Rows are added and dropped a block at a time: a held key that moves the list by one row
+ * then renders it once every few keys instead of at each, mounting a few rows at a time.
+ * The rows a move heads for are drawn when it is asked for, so none beyond the block are.
+ */
+const BLOCK_ROWS = 4;
+
 export function VirtualList({
   itemCount,
   itemExtent,
   controller,
   renderItem,
-  overscan = 2,
+  overscan = 0,
   style,
   testId,
 }: VirtualListProps): ReactElement {
   const [viewportHeight, setViewportHeight] = useState(0);
-  // Re-rendered when the row an animation heads for changes, and at rest when the first row
-  // in view does; not as the list moves along the rows between (drawn when the animation
-  // was asked for), which at a held key's rate would render the list once more per row.
+  // Re-rendered when the block of rows an animation heads for changes, and at rest when the
+  // first row in view enters another block; not as the list moves along the rows between
+  // (drawn when the animation was asked for), which at a held key's rate would render the
+  // list once more per row.
   const subscribe = useCallback(
     (listener: () => void) => controller.subscribe(listener),
     [controller],
   );
+  const blockOf = (offset: number) => Math.floor(Math.floor(offset / itemExtent) / BLOCK_ROWS);
   useSyncExternalStore(subscribe, () => {
     const target = controller.animationTarget;
-    return target === null
-      ? `at ${Math.floor(controller.offset / itemExtent)}`
-      : `to ${Math.floor(target / itemExtent)}`;
+    return target === null ? `at ${blockOf(controller.offset)}` : `to ${blockOf(target)}`;
   });
 
   const contentHeight = useRef(0);
@@ -101,13 +109,21 @@ export function VirtualList({
     [controller],
   );
 
-  const range = (offset: number) =>
-    visibleRange(offset, viewportHeight + itemExtent, itemExtent, itemCount, overscan);
+  // The rows in view from any offset within a block of rows: the list renders again only
+  // when its first row in view enters another block.
+  const range = (block: number) =>
+    visibleRange(
+      block * BLOCK_ROWS * itemExtent,
+      viewportHeight + (BLOCK_ROWS + 1) * itemExtent,
+      itemExtent,
+      itemCount,
+      overscan,
+    );
   // The rows from those in view now to those in view where the running animation ends:
   // however far the list trails, every row it passes and the one it heads for are drawn.
-  const now = range(Math.floor(controller.offset / itemExtent) * itemExtent);
+  const now = range(blockOf(controller.offset));
   const target = controller.animationTarget;
-  const then = target === null ? now : range(Math.floor(target / itemExtent) * itemExtent);
+  const then = target === null ? now : range(blockOf(target));
   const items: ReactElement[] = [];
   const last = Math.max(now.end, then.end);
   for (let index = Math.min(now.first, then.first); index < last; index++) {
