@@ -1,10 +1,15 @@
 // Live counts of what players hold, on window.__playerStats, for leak checks in benchmarks
-// and browser tests. Three integer updates per player: cheap enough to keep in production.
+// and browser tests. A few integer updates per player and per prefetch: cheap enough to keep
+// in production.
 
 export interface PlayerStats {
   hlsInstances: number;
   videoElements: number;
   mediaSources: number;
+  /** Prefetches begun and not yet given up, claimed by a player or not. */
+  prefetches: number;
+  /** Answers those prefetches hold (or still wait for) that no player has taken. */
+  heldResponses: number;
 }
 
 declare global {
@@ -21,6 +26,8 @@ export function playerStats(): PlayerStats {
     hlsInstances: 0,
     videoElements: 0,
     mediaSources: 0,
+    prefetches: 0,
+    heldResponses: 0,
   };
   scope.__playerStats = stats;
   return stats;

@@ -14,6 +14,7 @@ import {
 import type { HeldRequest, HeldResponse, HeldStream } from '../loading/held_stream';
 import { DEFAULT_SEGMENT_SECONDS, segmentBytes } from '../loading/start_choice';
 import { MultivariantShelf, type ShelvedRequest, type WhenIdle } from './multivariant_shelf';
+import { playerStats } from '../player_stats';
 
 /** Calls `onFirstByte`, when given, once the answer's head is in, before its body is. */
 export type HeldFetch = (
@@ -61,8 +62,39 @@ interface Entry {
 
 const decoder = new TextDecoder();
 
+/** A prefetch's held answers by address, counted on the page's player stats as they come and go. */
+class HeldEntries {
+  private readonly byUrl = new Map<string, Entry>();
+
+  get(url: string): Entry | undefined {
+    return this.byUrl.get(url);
+  }
+
+  has(url: string): boolean {
+    return this.byUrl.has(url);
+  }
+
+  set(url: string, entry: Entry): void {
+    if (!this.byUrl.has(url)) playerStats().heldResponses += 1;
+    this.byUrl.set(url, entry);
+  }
+
+  delete(url: string): void {
+    if (this.byUrl.delete(url)) playerStats().heldResponses -= 1;
+  }
+
+  clear(): void {
+    playerStats().heldResponses -= this.byUrl.size;
+    this.byUrl.clear();
+  }
+
+  values(): IterableIterator<Entry> {
+    return this.byUrl.values();
+  }
+}
+
 class Prefetch implements HeldStream {
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries = new HeldEntries();
   /** Per media playlist, the segments held for it. */
   private readonly segmentsOf = new Map<string, readonly string[]>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -88,6 +120,7 @@ class Prefetch implements HeldStream {
     /** Called once when the chain has nothing in flight any more. */
     private onChainDone: (() => void) | null = null,
   ) {
+    playerStats().prefetches += 1;
     this.masterRequest = this.request(url, null, (response) => this.onMaster(response), heldMaster);
     this.later(HOLD_LIMIT_MS, onExpired);
   }
@@ -119,6 +152,7 @@ class Prefetch implements HeldStream {
   release(): void {
     if (this.closed) return;
     this.closed = true;
+    playerStats().prefetches -= 1;
     this.clearTimers();
     for (const entry of this.entries.values()) entry.request.abort();
     this.entries.clear();
