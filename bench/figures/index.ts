@@ -7,6 +7,7 @@ import { feed } from './feed';
 import { LADDER_FIGURES } from './ladder';
 import { lighthouse } from './lighthouse';
 import { load } from './load';
+import { longPlay } from './long_play';
 import { memory } from './memory';
 import { rebuffer } from './rebuffer';
 import { scale } from './scale';
@@ -18,6 +19,7 @@ export const FIGURES: ReadonlyArray<Figure<unknown>> = [
   coldStart,
   ...LADDER_FIGURES,
   memory,
+  longPlay,
   rebuffer,
   feed,
   scale,

@@ -5,7 +5,13 @@
 // page has played on for a minute after the last; beside that last, a fresh page of the same
 // kind that has played one channel for the same minute: what one playing channel needs.
 import type { BenchContext, Figure } from '../lib/figure';
-import { jsHeap, MemoryWatch, type MemorySnapshot } from '../lib/memory_snapshot';
+import {
+  compiledCode,
+  jsHeap,
+  jsObjects,
+  MemoryWatch,
+  type MemorySnapshot,
+} from '../lib/memory_snapshot';
 import {
   AppPhone,
   AppTV,
@@ -211,17 +217,22 @@ function pairRows(
       verdict: verdict({ value: heapGrowth / 1e6, limit: HEAP_LIMIT / 1e6, unit: 'MB' }),
     },
     {
-      figure: `  ${minute} after the last change: renderer / JS heap`,
-      value: `${mb(rss(app.playedOn))} / ${mb(jsHeap(app.playedOn))}`,
+      figure: `  of it, compiled code (V8's, for functions that got hot)`,
+      value: course(app, compiledCode),
+      reference: bare ? `bare page ${course(bare, compiledCode)}` : '',
+    },
+    {
+      figure: `  ${minute} after the last change: renderer / JS heap / without compiled code`,
+      value: `${mb(rss(app.playedOn))} / ${mb(jsHeap(app.playedOn))} / ${mb(jsObjects(app.playedOn))}`,
       reference: fresh
-        ? `one channel ${minute} in a fresh page: ${mb(rss(fresh))} / ${mb(jsHeap(fresh))}`
+        ? `one channel ${minute} in a fresh page: ${mb(rss(fresh))} / ${mb(jsHeap(fresh))} / ${mb(jsObjects(fresh))}`
         : `one channel: n/a (${(app.oneChannel as { error: string }).error.slice(0, 40)})`,
-      target: `<= one channel + ${RENDERER_SLACK / 1e6} / ${HEAP_LIMIT / 1e6} MB`,
+      target: `<= one channel + ${RENDERER_SLACK / 1e6} MB / - / + ${HEAP_LIMIT / 1e6} MB`,
       verdict: fresh
         ? verdict({
             value: Math.max(
               (rss(app.playedOn) - rss(fresh)) / RENDERER_SLACK,
-              (jsHeap(app.playedOn) - jsHeap(fresh)) / HEAP_LIMIT,
+              (jsObjects(app.playedOn) - jsObjects(fresh)) / HEAP_LIMIT,
             ),
             limit: 1,
             unit: 'x the allowance',

@@ -13,7 +13,9 @@ export type ScreenName = 'app TV' | 'bare TV' | 'app phone' | 'bare phone';
 export interface MemoryScreen {
   readonly name: ScreenName;
   readonly page: PipePage;
-  /** Opens the page and waits for its first channel to play. */
+  /** Opens the page on the set's first channel and waits for it to play. */
+  start(): Promise<void>;
+  /** Opens the page and makes the first change, to the set's first channel of the pair. */
   open(): Promise<void>;
   /** One channel change: even rounds to the set's second channel, odd ones back. */
   change(round: number): Promise<void>;
@@ -28,21 +30,35 @@ const VIEWPORTS = {
 const CHANGE_LIMIT_MS = 30_000;
 
 /**
- * Waits until the page's video shows `channel`: its element has a source other than
- * `before`, the channel's stream was asked for since the change began (the change clears
- * resource timing first), and its clock has moved on.
+ * Notes the source the page's video shows before a change and clears resource timing, so
+ * that the wait after it sees this change's requests only. Every expression the bench
+ * evaluates is one of a few fixed texts: each new text is a script of its own, whose
+ * compiled code the page keeps, a few KB a change.
  */
-async function waitForPlaying(page: PipePage, channel: number, before: string): Promise<void> {
+const BEFORE_CHANGE = `(() => {
+  const videos = document.querySelectorAll('video');
+  window.__benchBefore = videos.length ? videos[videos.length - 1].currentSrc : '';
+  performance.clearResourceTimings();
+  return true;
+})()`;
+
+/**
+ * Waits until the page's video shows `channel`: its element has another source than before
+ * the change, the channel's stream was asked for since the change began, and its clock has
+ * moved on.
+ */
+async function waitForPlaying(page: PipePage, channel: number): Promise<void> {
   const prefix = JSON.stringify(`/demo/live/${channel}/`);
   await page.evaluate(`new Promise((resolve, reject) => {
     const until = performance.now() + ${CHANGE_LIMIT_MS};
+    const before = window.__benchBefore || '';
     let seen = null;
     const check = () => {
       const videos = document.querySelectorAll('video');
       const video = videos[videos.length - 1];
       const asked = performance.getEntriesByType('resource')
         .some((e) => new URL(e.name).pathname.startsWith(${prefix}));
-      const ready = video && video.currentSrc && video.currentSrc !== ${JSON.stringify(before)}
+      const ready = video && video.currentSrc && video.currentSrc !== before
         && asked && video.readyState >= 2 && !video.paused;
       if (ready && seen === null) seen = video.currentTime;
       if (ready && video.currentTime > seen) return resolve(true);
@@ -52,11 +68,6 @@ async function waitForPlaying(page: PipePage, channel: number, before: string): 
     check();
   })`);
 }
-
-const currentSource = (page: PipePage) =>
-  page.evaluate<string>(
-    `(() => { const v = document.querySelectorAll('video'); return v.length ? v[v.length - 1].currentSrc : ''; })()`,
-  );
 
 abstract class Screen implements MemoryScreen {
   abstract readonly name: ScreenName;
@@ -76,17 +87,17 @@ abstract class Screen implements MemoryScreen {
   protected async load(url: string, channel: number): Promise<void> {
     this.page = await this.browser.newPage(VIEWPORTS[this.device]);
     await this.page.goto(url);
-    await waitForPlaying(this.page, channel, '');
+    await waitForPlaying(this.page, channel);
   }
 
   /** Gives the input for a change to `channel` and waits for it to play. */
   protected async changeTo(channel: number, input: () => Promise<void>): Promise<void> {
-    const before = await currentSource(this.page);
-    await this.page.evaluate('performance.clearResourceTimings(), true');
+    await this.page.evaluate(BEFORE_CHANGE);
     await input();
-    await waitForPlaying(this.page, channel, before);
+    await waitForPlaying(this.page, channel);
   }
 
+  abstract start(): Promise<void>;
   abstract open(): Promise<void>;
   abstract change(round: number): Promise<void>;
 }
@@ -97,8 +108,11 @@ export class AppTV extends Screen {
   constructor(browser: PipeBrowser, origin: string, set: StreamSet) {
     super(browser, origin, set, 'tv');
   }
+  start() {
+    return this.load(`${this.origin}/?device=tv`, this.set.first);
+  }
   async open() {
-    await this.load(`${this.origin}/?device=tv`, this.set.first);
+    await this.start();
     await this.step('ArrowDown', this.set.zapPair[0]);
   }
   private step(key: 'ArrowDown' | 'ArrowUp', channel: number) {
@@ -125,8 +139,11 @@ export class AppPhone extends Screen {
   constructor(browser: PipeBrowser, origin: string, set: StreamSet) {
     super(browser, origin, set, 'phone');
   }
+  start() {
+    return this.load(`${this.origin}/`, this.set.first);
+  }
   async open() {
-    await this.load(`${this.origin}/`, this.set.first);
+    await this.start();
     // A touch during the splash's view transition lands on its snapshot, not on a tile.
     await this.page.waitFor(
       `!document.documentElement.matches(':active-view-transition')`,
@@ -158,6 +175,10 @@ export class BarePage extends Screen {
   ) {
     super(browser, origin, set, screen);
     this.name = screen === 'tv' ? 'bare TV' : 'bare phone';
+  }
+  start() {
+    const first = this.set.first;
+    return this.load(bareUrl(this.origin, 'hls-tuned', this.screen, first), first);
   }
   async open() {
     const first = this.set.zapPair[0];

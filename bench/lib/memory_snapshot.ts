@@ -36,6 +36,12 @@ export interface MemorySnapshot {
 /** The JS heap a page's figures count: the page's own and its dedicated workers'. */
 export const jsHeap = (s: MemorySnapshot) => s.page.used + s.workers.used;
 
+/** Of that, the compiled code V8 keeps for the page's own functions. */
+export const compiledCode = (s: MemorySnapshot) => s.allocators.v8MainCode;
+
+/** The JS heap without the compiled code: the objects the page's code holds. */
+export const jsObjects = (s: MemorySnapshot) => jsHeap(s) - compiledCode(s);
+
 export class MemoryWatch {
   private started = Date.now();
 

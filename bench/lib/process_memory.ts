@@ -111,6 +111,11 @@ export interface AllocatorBreakdown {
   blinkBuffers: number;
   v8Main: number;
   v8Workers: number;
+  /**
+   * Of the page's V8 heap, the compiled code (machine code, bytecode and their tables): what
+   * the engine has learnt of the page's functions, which grows as more of them get hot.
+   */
+  v8MainCode: number;
   blinkGc: number;
   /** The media pipeline's own accounting: demuxed streams, decoded frames. */
   media: number;
@@ -120,6 +125,14 @@ export interface AllocatorBreakdown {
   /** Blink's memory cache of resources (scripts, images, stylesheets). */
   webCache: number;
 }
+
+/** The V8 heap spaces that hold compiled code and the tables that come with it. */
+const CODE_SPACES = [
+  'code_space',
+  'code_large_object_space',
+  'trusted_space',
+  'trusted_large_object_space',
+];
 
 /**
  * Asks every process of the browser for a detailed memory dump and reads that of `pid`. Run
@@ -148,6 +161,12 @@ export async function allocatorBreakdown(
     const value = allocators[name]?.attrs?.[key]?.value;
     return value === undefined ? 0 : Number.parseInt(value, 16);
   };
+  /** What a heap's code spaces hold: the objects in use where told, else the spaces' size. */
+  const code = (heap: string) =>
+    CODE_SPACES.reduce((sum, space) => {
+      const name = `${heap}/${space}`;
+      return sum + (attr(name, 'allocated_objects_size') || attr(name));
+    }, 0);
   return {
     privateFootprint: Number.parseInt(totals?.private_footprint_bytes ?? 'NaN', 16),
     malloc: attr('malloc'),
@@ -156,6 +175,7 @@ export async function allocatorBreakdown(
     blinkBuffers: attr('partition_alloc/partitions/buffer'),
     v8Main: attr('v8/main'),
     v8Workers: attr('v8/workers'),
+    v8MainCode: code('v8/main/heap'),
     blinkGc: attr('blink_gc'),
     media: attr('media'),
     cc: attr('cc'),
