@@ -46,6 +46,8 @@ const PAGE_SWITCHES = [
   '--enable-precise-memory-info',
 ];
 
+const CLOSE_LIMIT_MS = 10_000;
+
 export class PipeBrowser {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -164,7 +166,10 @@ export class PipeBrowser {
     if (!this.closed) {
       const exited = new Promise((resolve) => this.child.once('exit', resolve));
       this.send('Browser.close').catch(() => undefined);
+      // A browser that does not close by itself is ended: it is the bench's own process.
+      const kill = setTimeout(() => this.child.kill('SIGKILL'), CLOSE_LIMIT_MS);
       await exited;
+      clearTimeout(kill);
     }
     rmSync(this.userDataDir, { recursive: true, force: true });
   }
