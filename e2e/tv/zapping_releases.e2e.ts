@@ -21,8 +21,12 @@ interface Counts {
   heldResponses: number;
 }
 
+/** What the players and the prefetch hold, by their own counts. */
 const playerStats = (page: Page) =>
-  page.evaluate(() => ({ ...(window as unknown as { __playerStats: Counts }).__playerStats }));
+  page.evaluate(() => {
+    const w = window as unknown as { __playerStats: object; __prefetchStats: object };
+    return { ...w.__playerStats, ...w.__prefetchStats } as Counts;
+  });
 
 /** Object URLs the page has made and not revoked, from before its first script. */
 async function recordObjectUrls(page: Page): Promise<void> {

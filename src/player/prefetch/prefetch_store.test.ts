@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLAIM_LIMIT_MS, HOLD_LIMIT_MS, PrefetchStore } from './prefetch_store';
-import { playerStats } from '../player_stats';
+import { prefetchStats } from '../player_stats';
 import {
   FakeNetwork,
   MASTER,
@@ -314,8 +314,8 @@ describe('PrefetchStore: a live prefetch kept fresh', () => {
 
 describe('PrefetchStore: what it holds is counted, and every way a prefetch ends gives it up', () => {
   const counts = () => ({
-    prefetches: playerStats().prefetches,
-    heldResponses: playerStats().heldResponses,
+    prefetches: prefetchStats().prefetches,
+    heldResponses: prefetchStats().heldResponses,
   });
   type Counts = ReturnType<typeof counts>;
   const OTHER = 'https://cdn.test/ch2/master.m3u8';

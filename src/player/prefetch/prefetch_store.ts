@@ -14,7 +14,7 @@ import {
 import type { HeldRequest, HeldResponse, HeldStream } from '../loading/held_stream';
 import { DEFAULT_SEGMENT_SECONDS, segmentBytes } from '../loading/start_choice';
 import { MultivariantShelf, type ShelvedRequest, type WhenIdle } from './multivariant_shelf';
-import { playerStats } from '../player_stats';
+import { prefetchStats } from '../player_stats';
 
 /** Calls `onFirstByte`, when given, once the answer's head is in, before its body is. */
 export type HeldFetch = (
@@ -75,16 +75,16 @@ class HeldEntries {
   }
 
   set(url: string, entry: Entry): void {
-    if (!this.byUrl.has(url)) playerStats().heldResponses += 1;
+    if (!this.byUrl.has(url)) prefetchStats().heldResponses += 1;
     this.byUrl.set(url, entry);
   }
 
   delete(url: string): void {
-    if (this.byUrl.delete(url)) playerStats().heldResponses -= 1;
+    if (this.byUrl.delete(url)) prefetchStats().heldResponses -= 1;
   }
 
   clear(): void {
-    playerStats().heldResponses -= this.byUrl.size;
+    prefetchStats().heldResponses -= this.byUrl.size;
     this.byUrl.clear();
   }
 
@@ -120,7 +120,7 @@ class Prefetch implements HeldStream {
     /** Called once when the chain has nothing in flight any more. */
     private onChainDone: (() => void) | null = null,
   ) {
-    playerStats().prefetches += 1;
+    prefetchStats().prefetches += 1;
     this.masterRequest = this.request(url, null, (response) => this.onMaster(response), heldMaster);
     this.later(HOLD_LIMIT_MS, onExpired);
   }
@@ -152,7 +152,7 @@ class Prefetch implements HeldStream {
   release(): void {
     if (this.closed) return;
     this.closed = true;
-    playerStats().prefetches -= 1;
+    prefetchStats().prefetches -= 1;
     this.clearTimers();
     for (const entry of this.entries.values()) entry.request.abort();
     this.entries.clear();
