@@ -126,7 +126,7 @@ test('a few dozen channel changes leave behind no segment, object URL, image or 
   expect(await imagesInHeap(cdp)).toBeGreaterThan(0);
   await page.keyboard.press('ArrowLeft');
   await expect(page.getByTestId('tv-channel-overlay')).toHaveCount(0);
-  expect(await imagesInHeap(cdp)).toBe(0);
+  await expect.poll(() => imagesInHeap(cdp)).toBe(0);
 
   // What the last prefetch held and its player never asked for is given up in time.
   await expect
