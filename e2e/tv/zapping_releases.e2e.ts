@@ -2,6 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { countObjects } from '../support/heap';
 import { channelOnPicture } from '../support/picture';
+import { heldCounts, liveObjectUrls, recordObjectUrls } from '../support/released';
 import { expectVideoAdvancing } from '../support/video';
 import { WorkerHeaps } from '../support/worker_heap';
 
@@ -12,43 +13,6 @@ import { WorkerHeaps } from '../support/worker_heap';
 
 const CHANGES = 30;
 const HLS_WORKER = /\/assets\/hls\.worker-[^/]+\.js$/;
-
-interface Counts {
-  hlsInstances: number;
-  videoElements: number;
-  mediaSources: number;
-  prefetches: number;
-  heldResponses: number;
-}
-
-/** What the players and the prefetch hold, by their own counts. */
-const playerStats = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { __playerStats: object; __prefetchStats: object };
-    return { ...w.__playerStats, ...w.__prefetchStats } as Counts;
-  });
-
-/** Object URLs the page has made and not revoked, from before its first script. */
-async function recordObjectUrls(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const live = new Set<string>();
-    const create = URL.createObjectURL.bind(URL);
-    const revoke = URL.revokeObjectURL.bind(URL);
-    URL.createObjectURL = (object: Blob | MediaSource) => {
-      const url = create(object);
-      live.add(url);
-      return url;
-    };
-    URL.revokeObjectURL = (url: string) => {
-      live.delete(url);
-      revoke(url);
-    };
-    (window as unknown as { __objectUrls: () => string[] }).__objectUrls = () => [...live];
-  });
-}
-
-const liveObjectUrls = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __objectUrls: () => string[] }).__objectUrls());
 
 async function imagesInHeap(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -105,7 +69,7 @@ test('a few dozen channel changes leave behind no segment, object URL, image or 
   for (let round = 2; round < CHANGES + 2; round++) {
     await change(round);
     // One player for every channel; of the prefetches, at most the one its player claimed.
-    const stats = await playerStats(page);
+    const stats = await heldCounts(page);
     expect(stats).toMatchObject({ hlsInstances: 1, videoElements: 1, mediaSources: 1 });
     expect(stats.prefetches).toBeLessThanOrEqual(1);
   }
@@ -115,10 +79,11 @@ test('a few dozen channel changes leave behind no segment, object URL, image or 
   expect(workers.sessions(HLS_WORKER)).toEqual(transmuxer);
   expect(await workers.buffersWithBytes(transmuxer[0]!)).toBeLessThanOrEqual(buffersBefore + 1);
 
-  // Of every MediaSource made, only the playing one's address is still live.
+  // Of every MediaSource made, only the playing one's address is still live, and no other
+  // object URL was made.
   const src = await page.locator('video').evaluate((video: HTMLVideoElement) => video.src);
-  expect(src).toMatch(/^blob:/);
-  expect(await liveObjectUrls(page)).toEqual([src]);
+  expect(await liveObjectUrls(page, 'media source')).toEqual([src]);
+  expect(await liveObjectUrls(page, 'blob')).toEqual([]);
 
   // The rows' thumbnails are in the heap while the overlay shows them, and gone once it closed.
   await page.keyboard.press('ArrowRight');
@@ -130,7 +95,7 @@ test('a few dozen channel changes leave behind no segment, object URL, image or 
 
   // What the last prefetch held and its player never asked for is given up in time.
   await expect
-    .poll(() => playerStats(page), { timeout: 30_000 })
+    .poll(() => heldCounts(page), { timeout: 30_000 })
     .toMatchObject({ prefetches: 0, heldResponses: 0 });
   await cdp.detach();
 });
