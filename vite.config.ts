@@ -48,7 +48,7 @@ export default defineConfig(() => {
       assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
       rollupOptions: {
         // lab/player.html: the player alone, for its browser tests and benchmarks.
-        input: ['index.html', 'lab/player.html'],
+        input: ['index.html', 'lab/player.html', 'ops/ops.html'],
       },
     },
   };

@@ -22,10 +22,13 @@ const BUILD = [
   file('/icons/icon-192.png'),
   file('/sw.js'),
   file('/lab/player.html'),
+  file('/ops/ops.html'),
+  file('/assets/ops-abc.js'),
+  file('/assets/ops-def.css'),
 ];
 
 describe('shellManifest', () => {
-  it('stores the shell at install, rarely used fonts on demand, and never maps, compressed copies, the lab or the worker', () => {
+  it('stores the shell at install, rarely used fonts on demand, and never maps, compressed copies, the lab, the dashboard or the worker', () => {
     const manifest = shellManifest(BUILD);
     expect(manifest.precache).toEqual([
       '/assets/index-abc.js',

@@ -14,6 +14,10 @@ export interface ServerConfig {
   keys: { source1: string; source2: string };
   mediaOrigins: string[];
   connectOrigins: string[];
+  /** METRICS_TOKEN: the operator's figures need it; unset, they are for loopback clients only. */
+  metricsToken?: string;
+  /** TRUST_PROXY: proxies whose X-Forwarded-For names the client (addresses, ranges). */
+  trustProxy?: string[];
 }
 
 /** Every problem found in the environment, each naming its variable but never its value. */
@@ -22,6 +26,19 @@ export class ConfigError extends Error {
     super(`Invalid configuration:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
     this.name = 'ConfigError';
   }
+}
+
+/** A bearer token's characters (RFC 6750), long enough not to be guessed. */
+const TOKEN = /^[A-Za-z0-9\-._~+/]{16,256}=*$/;
+
+/** What Fastify's trustProxy takes: an address, a range in CIDR form, or a named range. */
+function isProxyRange(item: string): boolean {
+  if (item === 'loopback' || item === 'linklocal' || item === 'uniquelocal') return true;
+  const [address = '', bits, ...rest] = item.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 const mebibytes = (mib: number | undefined) => (mib === undefined ? undefined : mib * 1024 * 1024);
@@ -120,6 +137,20 @@ export function parseConfig(env: NodeJS.ProcessEnv): ServerConfig {
   // A build that calls a source on another origin directly needs it in connect-src.
   const connectOrigins = (sources ?? []).flatMap((source) => sourceOrigin(source) ?? []);
 
+  const metricsToken = value('METRICS_TOKEN');
+  if (metricsToken !== undefined && !TOKEN.test(metricsToken))
+    problems.push(
+      'METRICS_TOKEN must be 16 to 256 letters, digits or -._~+/ (openssl rand -hex 32 makes one)',
+    );
+
+  const trustProxy = (value('TRUST_PROXY') ?? '').split(/[\s,]+/).filter(Boolean);
+  trustProxy.forEach((item, i) => {
+    if (!isProxyRange(item))
+      problems.push(
+        `TRUST_PROXY entry ${i + 1} is not an IP address, an address range such as 10.0.0.0/8, or loopback`,
+      );
+  });
+
   if (problems.length) throw new ConfigError(problems);
   const [source1, source2] = upstreams;
   const keys = { source1: sources![0].key, source2: sources![1].key };
@@ -132,5 +163,7 @@ export function parseConfig(env: NodeJS.ProcessEnv): ServerConfig {
     keys,
     mediaOrigins,
     connectOrigins,
+    ...(metricsToken !== undefined ? { metricsToken } : {}),
+    ...(trustProxy.length ? { trustProxy } : {}),
   };
 }

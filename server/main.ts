@@ -20,6 +20,8 @@ const app = await createServer({
   relay: config.relay,
   mediaOrigins: config.mediaOrigins,
   connectOrigins: config.connectOrigins,
+  qoe: { metricsToken: config.metricsToken },
+  trustProxy: config.trustProxy,
 });
 
 let closing = false;
