@@ -97,6 +97,22 @@ describe('server configuration', () => {
         connectOrigins: ['https://api.example.net'],
       },
     ],
+    [
+      "the operator's token and the proxies in front",
+      {
+        METRICS_TOKEN: ' 3f9a0c2e7b1d4e5f8a6b9c0d1e2f3a4b ',
+        TRUST_PROXY: '127.0.0.1, ::1 10.0.0.0/8,loopback 2001:db8::/32',
+      },
+      {
+        metricsToken: '3f9a0c2e7b1d4e5f8a6b9c0d1e2f3a4b',
+        trustProxy: ['127.0.0.1', '::1', '10.0.0.0/8', 'loopback', '2001:db8::/32'],
+      },
+    ],
+    [
+      'a base64 token',
+      { METRICS_TOKEN: 'q83vEjRWeJq83vEjRWeJ+/8A==' },
+      { metricsToken: 'q83vEjRWeJq83vEjRWeJ+/8A==' },
+    ],
   ])('reads %s', (_, env, expected) => {
     expect(parseConfig(env)).toMatchObject(expected);
   });
@@ -149,6 +165,13 @@ describe('server configuration', () => {
       /^ALLOWED_MEDIA_ORIGINS/,
     ],
     ['bad build key', { LIVETV_SOURCE1_KEY: 'ABCD' }, /^LIVETV_SOURCE1_KEY must be/],
+    ['a token short enough to guess', { METRICS_TOKEN: 'hunter2' }, /^METRICS_TOKEN must be/],
+    ['a token with a space', { METRICS_TOKEN: 'abcdefgh ijklmnopq' }, /^METRICS_TOKEN must be/],
+    ['a token with a quote', { METRICS_TOKEN: 'abcdefgh"ijklmnopq' }, /^METRICS_TOKEN must be/],
+    ['a proxy by name', { TRUST_PROXY: 'proxy.example.net' }, /^TRUST_PROXY entry 1 is not/],
+    ['every proxy', { TRUST_PROXY: '127.0.0.1 true' }, /^TRUST_PROXY entry 2 is not/],
+    ['a range past 32 bits', { TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY entry 1 is not/],
+    ['a range in netmask form', { TRUST_PROXY: '10.0.0.0/255.0.0.0' }, /^TRUST_PROXY entry 1/],
   ])('refuses %s', (_, env, message) => {
     const found = problems(env);
     expect(found).toEqual(expect.arrayContaining([expect.stringMatching(message)]));
@@ -237,8 +260,10 @@ describe('server configuration', () => {
       HOST: '',
       DEMO_PROVIDER: 'no',
       LIVETV_SOURCE2_KEY: 'secretsecret12',
+      METRICS_TOKEN: 'short-secret',
     });
-    expect(found).toHaveLength(3);
+    expect(found).toHaveLength(4);
     expect(found.join('\n')).not.toContain('secretsecret12');
+    expect(found.join('\n')).not.toContain('short-secret');
   });
 });

@@ -76,4 +76,53 @@ describe('server log', () => {
       expect(line).not.toContain(KEYS.source2);
     }
   });
+
+  it('keeps no trace of a playback report, nor the metrics token', async () => {
+    const lines: string[] = [];
+    const stream = { write: (line: string) => void lines.push(line) };
+    const token = 'c0ffee00c0ffee00c0ffee00c0ffee00';
+    const app = await createServer({
+      distDir: '/nonexistent',
+      logger: { stream },
+      demo: false,
+      qoe: { metricsToken: token },
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const part = {
+      sid: 'sid-7c4b1e9a',
+      channel: 'Channel Nine Hundred',
+      outcome: 'played',
+      startup: 0.5,
+      played: 1,
+      stalls: [],
+      heights: {},
+      droppedFrames: 0,
+      recovered: {},
+      ended: false,
+    };
+    const good = JSON.stringify({ v: 1, device: 'tv', sessions: [part] });
+    const bad = JSON.stringify({ v: 1, device: 'tv', sessions: [{ ...part, played: -1 }] });
+    expect((await postRaw(`${origin}/qoe`, good, 'application/json')).status).toBe(204);
+    expect((await postRaw(`${origin}/qoe`, bad, 'application/json')).status).toBe(400);
+    expect(
+      (await postRaw(`${origin}/qoe`, `${good}${' '.repeat(20_000)}`, 'text/plain')).status,
+    ).toBe(413);
+    const authorization = { authorization: `Bearer ${token}` };
+    expect((await fetch(`${origin}/metrics`, { headers: authorization })).status).toBe(200);
+    expect(
+      (await fetch(`${origin}/metrics`, { headers: { authorization: 'Bearer wrong-one' } })).status,
+    ).toBe(401);
+    await app.close();
+
+    // The metrics requests are logged as any other; reports not at all, whatever became of them.
+    expect(lines.some((line) => line.includes('/metrics'))).toBe(true);
+    for (const line of lines) {
+      expect(line).not.toContain('/qoe');
+      expect(line).not.toContain(part.sid);
+      expect(line).not.toContain(part.channel);
+      expect(line).not.toContain(token);
+      expect(line).not.toContain('wrong-one');
+    }
+  });
 });
