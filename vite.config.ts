@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { appShell } from './build/app_shell';
+import { dashboardPage } from './build/dashboard_page';
 import { CSS_TARGET, SCRIPT_TARGET } from './build/engines';
 import { firstFrame } from './build/first_frame';
 import { readSourceSettings } from './build/sources';
@@ -26,6 +27,8 @@ export default defineConfig(() => {
       }),
       // The splash's text is drawn in Roboto 400.
       firstFrame({ fontFile: /^assets\/roboto-latin-400-normal-[^/]+\.woff2$/ }),
+      // The operator's dashboard (/ops): a build of its own, under dist/ops/.
+      dashboardPage({ html: 'ops/ops.html', plugins: () => [precompressed()] }),
       precompressed(),
     ],
     define: {
@@ -48,7 +51,7 @@ export default defineConfig(() => {
       assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
       rollupOptions: {
         // lab/player.html: the player alone, for its browser tests and benchmarks.
-        input: ['index.html', 'lab/player.html', 'ops/ops.html'],
+        input: ['index.html', 'lab/player.html'],
       },
     },
   };

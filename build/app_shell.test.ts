@@ -23,8 +23,8 @@ const BUILD = [
   file('/sw.js'),
   file('/lab/player.html'),
   file('/ops/ops.html'),
-  file('/assets/ops-abc.js'),
-  file('/assets/ops-def.css'),
+  file('/ops/assets/ops-abc.js'),
+  file('/ops/assets/ops-def.css'),
 ];
 
 describe('shellManifest', () => {

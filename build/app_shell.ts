@@ -15,10 +15,10 @@ export interface BuiltFile {
 }
 
 // Source maps are for developers, the player lab for tests and the demo, the dashboard
-// (ops/ and its assets/ops-*) for the operator; .br and .gz are the same files in another
+// (ops/, a build of its own) for the operator; .br and .gz are the same files in another
 // encoding, which the server picks and the browser decodes before the worker stores them. Fonts a page may never ask for are kept once it has: WOFF (only for
 // browsers without WOFF2) and the non-Latin subsets.
-const NOT_SERVED = /\.(map|br|gz)$|^\/lab\/|^\/ops\/|^\/assets\/ops-/;
+const NOT_SERVED = /\.(map|br|gz)$|^\/lab\/|^\/ops\//;
 const ON_DEMAND =
   /\.woff$|-(cyrillic|cyrillic-ext|greek|greek-ext|vietnamese|math|symbols)-[^/]*\.woff2$/;
 

@@ -3,8 +3,16 @@
 import type { ChannelFigures } from '../server/qoe/minute_steps';
 import { percent, seconds, share } from './format';
 
-/** A channel failing at least this share of its sessions is marked. */
+/** A channel failing at least this share of its sessions, in the hour or lately, is marked. */
 export const FAILING_SHARE = 0.1;
+
+function isFailing(channel: ChannelFigures): boolean {
+  const shares = [
+    share(channel.failed, channel.sessions),
+    share(channel.recent.failed, channel.recent.sessions),
+  ];
+  return shares.some((s) => s !== null && s >= FAILING_SHARE);
+}
 
 function cell(row: HTMLTableRowElement, text: string, header = false): HTMLTableCellElement {
   const element = document.createElement(header ? 'th' : 'td');
@@ -17,10 +25,8 @@ function cell(row: HTMLTableRowElement, text: string, header = false): HTMLTable
 export function renderChannels(body: HTMLTableSectionElement, channels: readonly ChannelFigures[]) {
   const rows = channels.map((channel) => {
     const row = document.createElement('tr');
-    const failureShare = share(channel.failed, channel.sessions);
-    const failing = failureShare !== null && failureShare >= FAILING_SHARE;
     const name = cell(row, channel.channel, true);
-    if (failing) {
+    if (isFailing(channel)) {
       row.className = 'failing';
       const mark = document.createElement('span');
       mark.className = 'mark';
@@ -29,7 +35,8 @@ export function renderChannels(body: HTMLTableSectionElement, channels: readonly
     }
     cell(row, String(channel.sessions));
     cell(row, String(channel.failed));
-    cell(row, percent(failureShare));
+    cell(row, percent(share(channel.failed, channel.sessions)));
+    cell(row, `${channel.recent.failed} of ${channel.recent.sessions}`);
     cell(row, String(channel.exited));
     cell(row, seconds(channel.startupP95));
     cell(row, percent(channel.rebufferRatio));
@@ -38,7 +45,7 @@ export function renderChannels(body: HTMLTableSectionElement, channels: readonly
   if (rows.length === 0) {
     const row = document.createElement('tr');
     const empty = cell(row, 'No reports in the last hour.');
-    empty.colSpan = 7;
+    empty.colSpan = 8;
     rows.push(row);
   }
   body.replaceChildren(...rows);

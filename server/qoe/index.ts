@@ -111,12 +111,12 @@ export async function registerQoe(
   });
 
   app.get(QOE_PATHS.dashboard, async (request, reply) => {
-    // Read at each request, as the static files are: a new build names new scripts.
-    const page = dashboardFile ? await readFile(dashboardFile).catch(() => undefined) : undefined;
-    if (!page) return plain(reply, 404, 'Not Found');
     // A browser cannot send a bearer token when it opens a page, so with a token the page,
     // which holds no figures, is anyone's; it asks for the token and sends it for the data.
     if (options.metricsToken === undefined && refuse(request, reply)) return reply;
+    // Read at each request, as the static files are: a new build names new scripts.
+    const page = dashboardFile ? await readFile(dashboardFile).catch(() => undefined) : undefined;
+    if (!page) return plain(reply, 404, 'Not Found');
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
   });
 }

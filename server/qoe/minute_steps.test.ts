@@ -86,6 +86,7 @@ describe('the last hour in one-minute steps', () => {
         startupP50: null,
         startupP95: null,
         rebufferRatio: null,
+        recent: { sessions: 3, failed: 2 },
       },
       {
         channel: 'Busy',
@@ -95,6 +96,8 @@ describe('the last hour in one-minute steps', () => {
         startupP50: expect.closeTo(0.4, 9),
         startupP95: expect.closeTo(0.3 + 0.2 * 0.95, 9),
         rebufferRatio: 0.1,
+        // Its played sessions were five minutes ago: past the recent ones.
+        recent: { sessions: 1, failed: 1 },
       },
       {
         channel: 'Quiet',
@@ -104,6 +107,7 @@ describe('the last hour in one-minute steps', () => {
         startupP50: expect.closeTo(0.2 + 0.1 * 0.5, 9),
         startupP95: expect.closeTo(0.2 + 0.1 * 0.95, 9),
         rebufferRatio: null,
+        recent: { sessions: 0, failed: 0 },
       },
     ]);
     expect(hour).toMatchObject({ sessions: 7, failed: 3, exited: 1, rebufferRatio: 0.1 });

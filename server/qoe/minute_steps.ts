@@ -7,6 +7,8 @@ import { STARTUP_BUCKETS } from './metrics';
 
 export const STEP_MS = 60_000;
 export const STEPS = 60;
+/** The last few minutes, where a channel that has just begun to fail shows before the hour does. */
+export const RECENT_STEPS = 5;
 
 interface Totals {
   played: number;
@@ -66,6 +68,8 @@ export interface StepFigures extends Figures {
 
 export interface ChannelFigures extends Figures {
   channel: string;
+  /** Sessions and failures of the last RECENT_STEPS minutes. */
+  recent: { sessions: number; failed: number };
 }
 
 export interface DashboardData {
@@ -80,10 +84,12 @@ export interface DashboardData {
   channels: ChannelFigures[];
 }
 
+const sessionsOf = (t: Totals) => t.played + t.failed + t.exited;
+
 function figures(t: Totals): Figures {
   const seconds = t.playedSeconds + t.rebufferSeconds;
   return {
-    sessions: t.played + t.failed + t.exited,
+    sessions: sessionsOf(t),
     failed: t.failed,
     exited: t.exited,
     startupP50: histogramQuantile(0.5, STARTUP_BUCKETS, t.startups),
@@ -118,7 +124,7 @@ export class MinuteSteps {
     const minute = Math.floor(now / STEP_MS);
     const steps: StepFigures[] = [];
     const hour = emptyTotals();
-    const channels = new Map<string, Totals>();
+    const channels = new Map<string, { hour: Totals; recent: Totals }>();
     for (let m = minute - STEPS + 1; m <= minute; m++) {
       const step = this.ring[m % STEPS];
       const held = step?.minute === m ? step : undefined;
@@ -127,8 +133,9 @@ export class MinuteSteps {
       add(hour, held.all);
       for (const [label, from] of held.channels) {
         let into = channels.get(label);
-        if (!into) channels.set(label, (into = emptyTotals()));
-        add(into, from);
+        if (!into) channels.set(label, (into = { hour: emptyTotals(), recent: emptyTotals() }));
+        add(into.hour, from);
+        if (m > minute - RECENT_STEPS) add(into.recent, from);
       }
     }
     return {
@@ -137,7 +144,11 @@ export class MinuteSteps {
       steps,
       hour: figures(hour),
       channels: [...channels]
-        .map(([channel, totals]) => ({ channel, ...figures(totals) }))
+        .map(([channel, totals]) => ({
+          channel,
+          ...figures(totals.hour),
+          recent: { sessions: sessionsOf(totals.recent), failed: totals.recent.failed },
+        }))
         .sort(
           (a, b) =>
             b.sessions - a.sessions || b.failed - a.failed || (a.channel < b.channel ? -1 : 1),
