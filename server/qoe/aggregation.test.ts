@@ -155,7 +155,12 @@ describe('report batches as metrics', () => {
       for (const kind of ['network', 'media', 'other'])
         expect(samples.get(key('livetv_errors_total', { device, kind }))).toBe(0);
       expect(samples.get(key('livetv_startup_seconds_bucket', { device, le: '+Inf' }))).toBe(0);
+      for (const height of ['144', '720', '1080', '4320'])
+        expect(samples.get(key('livetv_played_seconds_by_height_total', { device, height }))).toBe(
+          0,
+        );
     }
+    expect(labelValues(samples, 'livetv_played_seconds_by_height_total', 'height').size).toBe(16);
     await server.app.close();
   });
 });
@@ -183,10 +188,14 @@ describe('channels beyond the bound', () => {
     );
     expect(sessionChannels.size).toBe(501);
     expect(sessionChannels).toEqual(new Set([...names.slice(0, 500), 'other']));
-    // Only the played ones have a startup: every other of the first 500, then "other".
-    expect(startupChannels).toEqual(
-      new Set([...names.slice(0, 500).filter((_, i) => i % 2 === 0), 'other']),
-    );
+    // Every labelled channel has all its series from its first report on, at zero or not.
+    expect(startupChannels).toEqual(sessionChannels);
+    const startups = (channel: string) =>
+      samples.get(key('livetv_channel_startup_seconds_count', { channel }));
+    expect([startups(names[0]!), startups(names[1]!), startups('other')]).toEqual([1, 0, 4750]);
+    expect(
+      samples.get(key('livetv_channel_sessions_total', { channel: names[0]!, outcome: 'failed' })),
+    ).toBe(0);
     const other = (outcome: string) =>
       samples.get(key('livetv_channel_sessions_total', { channel: 'other', outcome }));
     expect([other('played'), other('failed')]).toEqual([4750, 4750]);

@@ -3,7 +3,7 @@
 import { Counter, Histogram, Registry } from 'prom-client';
 import type { QoeBatch, QoeDevice, QoeErrorKind, QoeOutcome } from '../../src/qoe/report';
 import { QOE_ERROR_KINDS } from '../../src/qoe/report';
-import { heightLabelOf } from './labels';
+import { HEIGHT_RUNGS, heightLabelOf } from './labels';
 
 /** Request to first frame, in seconds: zaps land in the first few, a bad start in the last. */
 export const STARTUP_BUCKETS = [0.1, 0.2, 0.3, 0.5, 0.75, 1, 1.5, 2, 3, 5, 7.5, 10] as const;
@@ -82,14 +82,19 @@ export class QoeMetrics {
       this.rebufferSeconds.inc({ device }, 0);
       this.rebuffers.inc({ device }, 0);
       this.droppedFrames.inc({ device }, 0);
+      for (const height of HEIGHT_RUNGS) this.byHeight.inc({ device, height: String(height) }, 0);
     }
   }
+
+  /** Channel labels whose series exist; as bounded as the labels. */
+  private readonly channels = new Set<string>();
 
   /** Counts one validated batch; `channelOf` gives each part's bounded channel label. */
   record(batch: QoeBatch, channelOf: (name: string) => string): void {
     const { device } = batch;
     for (const part of batch.sessions) {
       const channel = channelOf(part.channel);
+      if (!this.channels.has(channel)) this.addChannel(channel);
       if (part.outcome) {
         this.sessions.inc({ device, outcome: part.outcome });
         this.channelSessions.inc({ channel, outcome: part.outcome });
@@ -120,6 +125,16 @@ export class QoeMetrics {
 
   get contentType(): string {
     return this.registry.contentType;
+  }
+
+  /**
+   * A channel's series all start at zero with its first report, so that after it a rate over
+   * them sees every increase, a channel's first failure or startup included.
+   */
+  private addChannel(channel: string): void {
+    this.channels.add(channel);
+    for (const outcome of OUTCOMES) this.channelSessions.inc({ channel, outcome }, 0);
+    this.channelStartup.zero({ channel });
   }
 
   private counter<T extends string>(name: string, help: string, labelNames: readonly T[]) {
