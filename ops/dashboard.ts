@@ -52,7 +52,6 @@ function show(data: DashboardData): void {
   plots.show(data.steps);
   renderChannels(channelRows, data.channels);
   status.textContent = `Updated at ${clock(data.now)}; every ${REFRESH_MS / 1000} s.`;
-  figures.dataset.updated = String(data.now);
 }
 
 async function refresh(): Promise<void> {
