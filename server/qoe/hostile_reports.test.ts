@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { batch, part, played, reportServer } from '../test_support/qoe';
 
 // What no copy of the app sends: each refused whole, nothing of it counted anywhere.
@@ -17,13 +17,14 @@ describe('hostile report batches', () => {
   let metricsBefore: string;
   let dashboardBefore: unknown;
 
-  beforeAll(async () => {
+  // A server of its own for each case, which has counted one good batch.
+  beforeEach(async () => {
     server = await reportServer();
     expect((await server.post(good)).statusCode).toBe(204);
     metricsBefore = await server.metrics();
     dashboardBefore = await server.dashboard();
   });
-  afterAll(() => server.app.close());
+  afterEach(() => server.app.close());
 
   it.each<[string, string | Buffer, string | undefined, number]>([
     // Not JSON of the app's shape at all.
@@ -153,20 +154,17 @@ describe('hostile report batches', () => {
     ['application/json; charset="utf-8"', 'a quoted charset'],
     ['TEXT/PLAIN', 'a type in capitals'],
   ])('takes %s (%s)', async (contentType) => {
-    const fresh = await reportServer();
-    expect((await fresh.post(good, contentType)).statusCode).toBe(204);
-    expect((await fresh.dashboard()).hour.sessions).toBe(1);
-    await fresh.app.close();
+    expect((await server.post(good, contentType)).statusCode).toBe(204);
+    expect((await server.dashboard()).hour.sessions).toBe(2);
   });
 
   it('takes a body of exactly 16 KB', async () => {
-    const fresh = await reportServer();
     const text = json(good);
     // JSON allows whitespace between tokens: the same batch, padded to the limit.
     const padded = `${text.slice(0, -1)}${' '.repeat(16 * 1024 - text.length)}}`;
     expect(Buffer.byteLength(padded)).toBe(16 * 1024);
-    expect((await fresh.post(padded)).statusCode).toBe(204);
-    expect((await fresh.post(`${padded} `)).statusCode).toBe(413);
-    await fresh.app.close();
+    expect((await server.post(padded)).statusCode).toBe(204);
+    expect((await server.post(`${padded} `)).statusCode).toBe(413);
+    expect((await server.dashboard()).hour.sessions).toBe(2);
   });
 });

@@ -2,6 +2,7 @@
 // Prometheus, and the dashboard at `GET /ops` with its figures at `GET /ops/data`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
+import { STATUS_CODES } from 'node:http';
 import { accessRule } from './access';
 import { BATCH_LIMITS, readBatch } from './batch';
 import { ChannelLabels } from './labels';
@@ -26,12 +27,13 @@ export const QOE_PATHS = {
 
 const NO_STORE = 'no-store';
 
-function plain(reply: FastifyReply, status: number, text: string): FastifyReply {
+/** A refusal in plain text, its status's name and nothing of the request. */
+function plain(reply: FastifyReply, status: number): FastifyReply {
   return reply
     .code(status)
     .header('cache-control', NO_STORE)
     .type('text/plain; charset=utf-8')
-    .send(`${text}\n`);
+    .send(`${STATUS_CODES[status]}\n`);
 }
 
 /**
@@ -57,17 +59,15 @@ export async function registerQoe(
     // plain answer and no parser error quotes what the client sent.
     const sentTypes = new WeakMap<FastifyRequest, string | undefined>();
     scope.addHook('onRequest', async (request, reply) => {
-      if (!limiter.take(request.ip))
-        return plain(reply.header('retry-after', '1'), 429, 'Too Many Requests');
+      if (!limiter.take(request.ip)) return plain(reply.header('retry-after', '1'), 429);
       sentTypes.set(request, request.headers['content-type']);
       request.headers['content-type'] = 'application/octet-stream';
     });
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
-    scope.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
-      const status = error.statusCode === 413 ? 413 : 400;
-      return plain(reply, status, status === 413 ? 'Payload Too Large' : 'Bad Request');
-    });
+    scope.setErrorHandler((error: { statusCode?: number }, _request, reply) =>
+      plain(reply, error.statusCode === 413 ? 413 : 400),
+    );
     scope.post(
       QOE_PATHS.reports,
       // Reports come from every viewer every minute: their lines would be most of the log,
@@ -76,12 +76,7 @@ export async function registerQoe(
       async (request, reply) => {
         const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
         const reading = readBatch(sentTypes.get(request), body);
-        if (!reading.ok)
-          return plain(
-            reply,
-            reading.status,
-            reading.status === 413 ? 'Payload Too Large' : 'Bad Request',
-          );
+        if (!reading.ok) return plain(reply, reading.status);
         metrics.record(reading.batch, channelOf);
         steps.record(reading.batch, channelOf);
         return reply.code(204).header('cache-control', NO_STORE).send();
@@ -94,8 +89,8 @@ export async function registerQoe(
     const verdict = access(request);
     if (verdict === 'allowed') return false;
     if (verdict === 'no token')
-      plain(reply.header('www-authenticate', 'Bearer realm="livetv"'), 401, 'Unauthorized');
-    else plain(reply, 403, 'Forbidden');
+      plain(reply.header('www-authenticate', 'Bearer realm="livetv"'), 401);
+    else plain(reply, 403);
     return true;
   };
 
@@ -116,7 +111,7 @@ export async function registerQoe(
     if (options.metricsToken === undefined && refuse(request, reply)) return reply;
     // Read at each request, as the static files are: a new build names new scripts.
     const page = dashboardFile ? await readFile(dashboardFile).catch(() => undefined) : undefined;
-    if (!page) return plain(reply, 404, 'Not Found');
+    if (!page) return plain(reply, 404);
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
   });
 }
