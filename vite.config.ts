@@ -38,6 +38,8 @@ export default defineConfig(() => {
       proxy: {
         // `npm run dev` serves the app through Vite; the demo provider runs beside it.
         '^/(livetv|my_channel\\.php|demo)': 'http://127.0.0.1:8080',
+        // Playback reports and the operator's figures (the dashboard is /ops/ops.html here).
+        '^/(qoe|metrics|ops/data)$': 'http://127.0.0.1:8080',
       },
     },
     build: {
