@@ -4,6 +4,7 @@ import { compression } from 'vite-plugin-compression2';
 import { appShell } from './build/app_shell';
 import { CSS_TARGET, SCRIPT_TARGET } from './build/engines';
 import { firstFrame } from './build/first_frame';
+import { readReportingSettings } from './build/reporting';
 import { readSourceSettings } from './build/sources';
 
 // Brotli and gzip copies beside each text file, which the server sends to browsers that
@@ -16,6 +17,7 @@ const precompressed = () =>
 
 export default defineConfig(() => {
   const sources = readSourceSettings(process.env);
+  const reporting = readReportingSettings(process.env);
   return {
     plugins: [
       react(),
@@ -30,6 +32,8 @@ export default defineConfig(() => {
     ],
     define: {
       __CHANNEL_SOURCES__: JSON.stringify(sources),
+      __LIVETV_CMCD__: JSON.stringify(reporting.cmcd),
+      __LIVETV_QOE__: JSON.stringify(reporting.qoe),
     },
     server: {
       proxy: {

@@ -146,7 +146,7 @@ export class PlayerController implements PlayerControllerApi {
   private openAt(stream: StreamSettings, startAt: PlaybackPoint | undefined): void {
     if (this.disposed) return;
     this.streamSettings = stream;
-    const { engine, warm, source } = this.slot.open(stream, startAt);
+    const { engine, warm, source, session } = this.slot.open(stream, startAt);
     this.states.beginStream();
     this.playbackSpeed = 1;
     this.subtitleLines = [];
@@ -154,7 +154,7 @@ export class PlayerController implements PlayerControllerApi {
     engine.setPlaybackRate(1);
     engine.setVolume(this.volume.value);
     // Beside the stream's own load: a slow or failing playlist costs only the lists.
-    this.tracks.open(stream, this.slot.held);
+    this.tracks.open(stream, this.slot.held, session);
     // A warm player has the stream loading already, and perhaps enough of it to start.
     if (!warm) engine.load(source);
     this.states.settingUp(engine, warm);

@@ -1,5 +1,6 @@
 // The native player as the controller sees it: one video element and whatever feeds it.
 // The hls.js implementation is hls_engine.ts; testing/fake_engine.ts stands in for it in tests.
+import type { CmcdSession } from '../loading/cmcd';
 import type { HeldStream } from '../loading/held_stream';
 import type { MediaTrack, Quality } from '../loading/track_lists';
 import type { PlaybackPoint } from './resume_point';
@@ -30,6 +31,8 @@ export interface EngineSource {
   readonly startAt?: PlaybackPoint;
   /** What a prefetch fetched for this stream: served before the network is asked. */
   readonly held?: HeldStream;
+  /** The playback session its requests are sent for, by CMCD. */
+  readonly session?: CmcdSession;
 }
 
 export interface StreamError {
@@ -131,6 +134,8 @@ export type EngineFactory = (options: EngineOptions) => NativePlayer;
 export interface WarmEngine {
   readonly engine: NativePlayer;
   readonly held: HeldStream | null;
+  /** The session its requests were sent for. */
+  readonly session?: CmcdSession;
 }
 
 export interface PrefetchedStreams {
