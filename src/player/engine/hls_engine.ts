@@ -340,6 +340,11 @@ export class HlsEngine implements NativePlayer {
     return range.end < edge - EDGE_TOLERANCE_SECONDS;
   }
 
+  droppedFrames(): number {
+    const quality = this.element.getVideoPlaybackQuality?.();
+    return quality?.droppedVideoFrames ?? 0;
+  }
+
   hasDuration(): boolean {
     return !Number.isNaN(this.element.duration);
   }

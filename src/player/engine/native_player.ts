@@ -61,7 +61,11 @@ export type EngineEvent =
   | { readonly type: 'externalPlay' }
   | { readonly type: 'pictureInPictureLeft' }
   /** The subtitle lines to show now changed. */
-  | { readonly type: 'cues'; readonly lines: readonly string[] };
+  | { readonly type: 'cues'; readonly lines: readonly string[] }
+  /** The load's first frame was presented, at `at` (performance.now()). */
+  | { readonly type: 'frameShown'; readonly at: number; readonly height: number }
+  /** The picture's height changed (a new quality reached the screen). */
+  | { readonly type: 'pictureHeight'; readonly height: number };
 
 export type EngineListener = (event: EngineEvent) => void;
 
@@ -117,6 +121,8 @@ export interface NativePlayer {
   requestPictureInPicture(): Promise<void>;
   exitPictureInPicture(): void;
   subscribe(listener: EngineListener): () => void;
+  /** Frames dropped by the element since its media was last loaded. */
+  droppedFrames(): number;
   /** Idempotent. Stops loading, releases the media source and removes the element. */
   destroy(): void;
 }
