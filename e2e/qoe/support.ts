@@ -32,6 +32,8 @@ export interface Reports {
   readonly bodies: string[];
   /** The Cookie header of each. */
   readonly cookies: Array<string | undefined>;
+  /** Stops reading. */
+  stop(): void;
   sessions(): SessionTotal[];
 }
 
@@ -64,6 +66,7 @@ export function readReports(server: FastifyInstance): Reports {
     batches,
     bodies,
     cookies,
+    stop: () => server.server.off('request', onRequest),
     sessions: () => {
       const totals = new Map<string, SessionTotal>();
       for (const part of batches.flatMap((batch) => batch.sessions)) {
