@@ -36,7 +36,7 @@ function expectWellFormed(sent: readonly Sent[]): void {
     expect(issues, path).toEqual([]);
     expect(cmcd, path).toMatchObject({
       sid: expect.stringMatching(/^[0-9a-f-]{36}$/),
-      cid: expect.stringMatching(/^[0-9a-f]{16}$/),
+      cid: expect.stringMatching(/^[0-9a-f]{8}$/),
       sf: 'h',
       st: 'l',
       ot: path.endsWith('.m3u8')

@@ -121,7 +121,7 @@ describe('session and channel ids', () => {
     expect(contentId('https://cdn.test/live/ch1/master.m3u8?token=viewer-2')).toBe(a);
     expect(contentId('/live/ch1/master.m3u8', 'https://cdn.test/app/')).toBe(a);
     expect(contentId('https://cdn.test/live/ch2/master.m3u8')).not.toBe(a);
-    expect(a).toMatch(/^[0-9a-f]{16}$/);
+    expect(a).toMatch(/^[0-9a-f]{8}$/);
     expect(a).not.toContain('viewer');
   });
 });

@@ -120,16 +120,13 @@ export function requestKey(url: string): string {
 
 /** A random id for one playback session, never stored: a version 4 UUID. */
 export function newSessionId(): string {
-  const random = typeof crypto === 'undefined' ? undefined : crypto;
   // randomUUID only in secure contexts, and from Chromium 92.
-  if (typeof random?.randomUUID === 'function') return random.randomUUID();
-  const bytes = new Uint8Array(16);
-  if (random) random.getRandomValues(bytes);
-  else for (let i = 0; i < 16; i++) bytes[i] = Math.floor(Math.random() * 256);
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
   bytes[6] = (bytes[6]! & 0x0f) | 0x40;
   bytes[8] = (bytes[8]! & 0x3f) | 0x80;
   const hex = Array.from(bytes, (b) => (b + 0x100).toString(16).slice(1)).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  return hex.replace(/^(.{8})(.{4})(.{4})(.{4})/, '$1-$2-$3-$4-');
 }
 
 /**
@@ -144,16 +141,13 @@ export function contentId(streamUrl: string, base?: string): string {
   } catch {
     // Not an address: its text is hashed as it is.
   }
-  // FNV-1a, 32 bits, twice with different offsets: 16 hex digits.
-  const hash = (offset: number) => {
-    let h = offset;
-    for (let i = 0; i < text.length; i++) {
-      h ^= text.charCodeAt(i);
-      h = Math.imul(h, 0x01000193) >>> 0;
-    }
-    return (h + 0x100000000).toString(16).slice(1);
-  };
-  return hash(0x811c9dc5) + hash(0x050c5d1f);
+  // FNV-1a, 32 bits: 8 hex digits, few enough collisions among a provider's channels.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return (hash + 0x100000000).toString(16).slice(1);
 }
 
 export function cmcdSession(streamUrl: string, sid: string = newSessionId()): CmcdSession {

@@ -22,7 +22,7 @@ describe('CMCD on the prefetch', () => {
     const sent = Object.fromEntries(
       network.calls.map((call) => [call.url.replace(`${ORIGIN}/`, ''), cmcdOf(call.requested)]),
     );
-    const session = { sid: held.sessionId, cid: expect.stringMatching(/^[0-9a-f]{16}$/) };
+    const session = { sid: held.sessionId, cid: expect.stringMatching(/^[0-9a-f]{8}$/) };
     const common = { ...session, sf: 'h', st: 'l', su: true, mtp: 3000 };
     expect(sent).toEqual({
       'master.m3u8': { ...common, ot: 'm' },
