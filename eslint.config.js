@@ -1,7 +1,8 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-// Imports flow one way: main -> route/cons -> player/ui -> platform.
+// Imports flow one way: main -> route/cons/qoe -> player/ui -> platform. The playback report
+// (qoe) listens to the player and names channels as the screens' records do.
 const upward = (...layers) =>
   layers.flatMap((layer) =>
     ['../', '../../', '../../../'].flatMap((up) => [`${up}${layer}/*`, `${up}${layer}`]),
@@ -27,7 +28,7 @@ const ROOM_IMPORTS = {
   views: ['control', 'display', 'engine', 'loading', 'prefetch'],
   testing: ['engine'],
 };
-const playerLayer = [...upward('route', 'cons'), '../main', '../../main', '../../../main'];
+const playerLayer = [...upward('route', 'cons', 'qoe'), '../main', '../../main', '../../../main'];
 const playerRooms = [
   ...Object.entries(ROOM_IMPORTS).map(([room, allowed]) => ({
     // Tests may bring any room together with the test doubles.
@@ -91,18 +92,18 @@ export default tseslint.config(
   },
   layerRule(
     ['src/platform/**'],
-    [...upward('route', 'cons', 'player', 'ui'), '../main', '../../main'],
+    [...upward('route', 'cons', 'qoe', 'player', 'ui'), '../main', '../../main'],
     'platform depends on nothing above it',
   ),
   layerRule(
     ['src/player/**', 'src/ui/**'],
-    [...upward('route', 'cons'), '../main', '../../main', '../../../main'],
-    'player and ui never import route, cons or main',
+    [...upward('route', 'cons', 'qoe'), '../main', '../../main', '../../../main'],
+    'player and ui never import route, cons, qoe or main',
   ),
   ...playerRooms,
   layerRule(
-    ['src/cons/**', 'src/route/**'],
+    ['src/cons/**', 'src/route/**', 'src/qoe/**'],
     ['../main', '../../main'],
-    'screens and shared helpers never import main',
+    'screens, shared helpers and the playback report never import main',
   ),
 );

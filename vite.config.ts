@@ -5,6 +5,7 @@ import { appShell } from './build/app_shell';
 import { dashboardPage } from './build/dashboard_page';
 import { CSS_TARGET, SCRIPT_TARGET } from './build/engines';
 import { firstFrame } from './build/first_frame';
+import { readReportingSettings } from './build/reporting';
 import { readSourceSettings } from './build/sources';
 
 // Brotli and gzip copies beside each text file, which the server sends to browsers that
@@ -17,6 +18,7 @@ const precompressed = () =>
 
 export default defineConfig(() => {
   const sources = readSourceSettings(process.env);
+  const reporting = readReportingSettings(process.env);
   return {
     plugins: [
       react(),
@@ -33,6 +35,8 @@ export default defineConfig(() => {
     ],
     define: {
       __CHANNEL_SOURCES__: JSON.stringify(sources),
+      __LIVETV_CMCD__: JSON.stringify(reporting.cmcd),
+      __LIVETV_QOE__: JSON.stringify(reporting.qoe),
     },
     server: {
       proxy: {

@@ -8,6 +8,7 @@ import { LADDER_FIGURES } from './ladder';
 import { lighthouse } from './lighthouse';
 import { load } from './load';
 import { memory } from './memory';
+import { qoe } from './qoe';
 import { rebuffer } from './rebuffer';
 import { scale } from './scale';
 import { slowDevice } from './slow_device';
@@ -19,6 +20,7 @@ export const FIGURES: ReadonlyArray<Figure<unknown>> = [
   ...LADDER_FIGURES,
   memory,
   rebuffer,
+  qoe,
   feed,
   scale,
   slowDevice,

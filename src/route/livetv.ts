@@ -36,6 +36,8 @@ export interface LiveTVDeps<C extends PlayerControllerApi = PlayerControllerApi>
   cancelPrefetch?: () => void;
   /** The channels whose tiles are on screen: their first playlists are fetched when idle. */
   showChannels?: (urls: readonly string[]) => void;
+  /** The list loaded, before anything of it plays: the sessions' report names its channels. */
+  onChannels?: (channels: ChannelList) => void;
 }
 
 export interface LiveTVSnapshot<C extends PlayerControllerApi = PlayerControllerApi> {
@@ -100,6 +102,7 @@ export class _LiveTVState<C extends PlayerControllerApi = PlayerControllerApi> {
     // A load that ends after tear-down would create a player nobody releases.
     if (this.disposed) return;
     this.channels = channels;
+    this.deps.onChannels?.(channels);
     if (channels.length > 0) {
       const index = firstChannelIndex(stored, channels.length);
       this.currentUrl = streamUrlOf(channels[index]) ?? '';
@@ -114,7 +117,8 @@ export class _LiveTVState<C extends PlayerControllerApi = PlayerControllerApi> {
     this.rebuild();
   }
 
-  async onTileTap(index: number): Promise<void> {
+  /** `requestedAt`: when the tap began (see CreatePlayer). */
+  async onTileTap(index: number, requestedAt?: number): Promise<void> {
     const preferences = await this.deps.preferences.obtain();
     const url = streamUrlOf(this.channels[index]);
     if (url === undefined || this.disposed) return;
@@ -125,6 +129,7 @@ export class _LiveTVState<C extends PlayerControllerApi = PlayerControllerApi> {
     this.playerController = this.deps.createPlayer(
       PHONE_PLAYER_SETTINGS,
       phoneTapStreamSettings(url),
+      requestedAt,
     );
     this.selectedIndex = index;
     this.deps.wakeLock.setOn(true);

@@ -12,6 +12,7 @@ import { loadChannelList } from './channel_feed';
 import { CHANNEL_SOURCES } from './channel_sources';
 import type { EarlyFeed } from './early_feed';
 import { tvStreamSettings } from './playback_settings';
+import { reportPlayback } from '../qoe';
 
 /** Height of one overlay row: an 80-pixel thumbnail with 8 pixels above and below. */
 export const ROW_PITCH = 96;
@@ -30,6 +31,8 @@ export interface TVLiveTVDeps {
   /** The player's prefetch of the highlighted channel, and its cancel. */
   prefetch?: (stream: StreamSettings) => void;
   cancelPrefetch?: () => void;
+  /** The list loaded, before anything of it plays: the sessions' report names its channels. */
+  onChannels?: (channels: readonly ChannelRecord[]) => void;
 }
 
 /** What the view renders; a new object after every change. */
@@ -87,6 +90,7 @@ export class _TVLiveTVState {
       // Both fields and one rebuild together: no key ever sees channels without dataSources.
       this.channels = channels;
       this.dataSources = dataSources;
+      this.deps.onChannels?.(channels);
       this.rebuild();
     } catch (error) {
       this.deps.log.log(`Error loading channels: ${this.redact(String(error))}`);
@@ -120,7 +124,7 @@ export class _TVLiveTVState {
         // What was prefetched stays: the switch to that channel takes it.
         this.stopResting();
         this.playingIndex = this.focusedIndex;
-        this._controller?.switchToItem(this.playingIndex);
+        this._controller?.switchToItem(this.playingIndex, event.at);
         this.listVisible = false;
         this.rebuild();
       }
@@ -214,5 +218,6 @@ export function createTVLiveTVState(
     secrets: CHANNEL_SOURCES.map((source) => source.key),
     prefetch,
     cancelPrefetch,
+    onChannels: (channels) => reportPlayback('tv', channels),
   });
 }

@@ -1,4 +1,5 @@
 import {
+  useRef,
   useState,
   type CSSProperties,
   type KeyboardEvent,
@@ -15,7 +16,11 @@ interface Ripple {
 }
 
 export interface TappableProps {
-  onTap: () => void;
+  /**
+   * `startedAt`: when the tap began, as an event's timeStamp: its pointer-down, or the click
+   * or key itself when no press on this surface led to it.
+   */
+  onTap: (startedAt: number) => void;
   /** A finger (or button) went down on the surface: a tap may follow. */
   onPressStart?: () => void;
   /** It left without a tap: lifted outside the surface, or taken by a scroll. */
@@ -71,6 +76,7 @@ export function Tappable({
   testId,
 }: TappableProps) {
   const [ripples, setRipples] = useState<Ripple[]>([]);
+  const pressedAt = useRef<number | null>(null);
 
   const spread = (event: PointerEvent<HTMLDivElement>) => {
     const rect = event.currentTarget.getBoundingClientRect();
@@ -84,7 +90,7 @@ export function Tappable({
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
-      onTap();
+      onTap(event.timeStamp);
     }
   };
 
@@ -99,12 +105,19 @@ export function Tappable({
       onPointerDown={(event) => {
         spread(event);
         if (!event.isPrimary || event.button !== 0) return;
+        pressedAt.current = event.timeStamp;
         onPressStart?.();
         if (onPressCancel) watchRelease(event.currentTarget, event, onPressCancel);
       }}
       // A touch that turns into a scroll is no tap: its ink goes.
-      onPointerCancel={() => setRipples((list) => list.slice(0, -1))}
-      onClick={onTap}
+      onPointerCancel={() => {
+        pressedAt.current = null;
+        setRipples((list) => list.slice(0, -1));
+      }}
+      onClick={(event) => {
+        onTap(pressedAt.current ?? event.timeStamp);
+        pressedAt.current = null;
+      }}
       onKeyDown={onKeyDown}
     >
       {children}

@@ -24,6 +24,9 @@ export class ElementPlayback {
   private started = false;
   /** Whether the engine itself asked for playback; tells our pauses from the browser's. */
   private wantsPlaying = false;
+  /** The load's first frame is still to be shown. */
+  private frameAwaited = false;
+  private frameCallback: number | null = null;
   private readonly removers: (() => void)[] = [];
 
   constructor(
@@ -44,6 +47,43 @@ export class ElementPlayback {
     this.ended = false;
     this.started = false;
     this.wantsPlaying = false;
+    this.awaitFirstFrame();
+  }
+
+  /**
+   * The first frame presented from now on: told by the compositor where the engine has video
+   * frame callbacks, else when the element first has a frame while it is on the page.
+   */
+  private awaitFirstFrame(): void {
+    this.cancelFrameCallback();
+    this.frameAwaited = true;
+    const video = this.video;
+    if (typeof video.requestVideoFrameCallback !== 'function') return;
+    const onFrame = (now: number) => {
+      this.frameCallback = null;
+      if (!this.frameAwaited) return;
+      // Not on the page (a warm start's element): not shown, whatever was decoded.
+      if (!video.isConnected) this.frameCallback = video.requestVideoFrameCallback(onFrame);
+      else this.frameShown(now);
+    };
+    this.frameCallback = video.requestVideoFrameCallback(onFrame);
+  }
+
+  private frameShown(at: number): void {
+    this.frameAwaited = false;
+    this.hooks.emit({ type: 'frameShown', at, height: this.video.videoHeight });
+  }
+
+  /** Without frame callbacks: the first moment the element has a frame and is on the page. */
+  private readonly checkFrame = (): void => {
+    const video = this.video;
+    if (!this.frameAwaited || typeof video.requestVideoFrameCallback === 'function') return;
+    if (video.isConnected && video.readyState >= 2) this.frameShown(performance.now());
+  };
+
+  private cancelFrameCallback(): void {
+    if (this.frameCallback !== null) this.video.cancelVideoFrameCallback?.(this.frameCallback);
+    this.frameCallback = null;
   }
 
   /** The engine asks for playback (true) or holds it (false). */
@@ -58,6 +98,8 @@ export class ElementPlayback {
 
   destroy(): void {
     this.wantsPlaying = false;
+    this.frameAwaited = false;
+    this.cancelFrameCallback();
     for (const remove of this.removers.splice(0)) remove();
   }
 
@@ -72,6 +114,10 @@ export class ElementPlayback {
       on(type, onProgress);
     }
     on('timeupdate', this.onTimeUpdate);
+    for (const type of ['loadeddata', 'playing', 'timeupdate']) on(type, this.checkFrame);
+    on('resize', () => {
+      if (video.videoHeight > 0) emit({ type: 'pictureHeight', height: video.videoHeight });
+    });
     on('seeking', () => {
       this.lastClock = video.currentTime;
     });

@@ -85,6 +85,7 @@ function heldOne({ sentAt = performance.now(), firstByteAt = null as number | nu
   const taken: string[] = [];
   const stream: HeldStream = {
     url: 'https://cdn.test/ch1/master.m3u8',
+    sessionId: 'held-session',
     startVariant: null,
     take: (url) => {
       taken.push(url);

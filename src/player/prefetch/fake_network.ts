@@ -1,5 +1,6 @@
 // A network, idle moments and a channel for the prefetch's unit tests: the test gives the
 // answers, or they come by themselves from what it lists.
+import { requestKey } from '../loading/cmcd';
 import { PrefetchStore, type PrefetchDeps } from './prefetch_store';
 import type { HeldResponse } from '../loading/held_stream';
 import type { WhenIdle } from './multivariant_shelf';
@@ -23,7 +24,10 @@ export function window5(rendition: string, first: number): string {
 }
 
 interface Call {
+  /** The address asked for, without its CMCD argument. */
   url: string;
+  /** What was fetched, the CMCD argument with it. */
+  requested: string;
   signal: AbortSignal;
   /** Given up while it was still waiting for its answer. */
   cut: boolean;
@@ -45,7 +49,8 @@ export class FakeNetwork {
       const start = this.now;
       let settled = false;
       const call: Call = {
-        url,
+        url: requestKey(url),
+        requested: url,
         signal,
         cut: false,
         head: () => onFirstByte?.(),
@@ -67,7 +72,7 @@ export class FakeNetwork {
         reject(new DOMException('aborted', 'AbortError'));
       });
       this.calls.push(call);
-      const text = this.texts.get(url);
+      const text = this.texts.get(requestKey(url));
       if (text !== undefined) call.answer(text);
     });
 

@@ -2,6 +2,7 @@
 // by createPlayerFactory take over. One prefetch at a time for the whole page.
 import { carriedBandwidth, carriedSegmentSeconds } from '../engine/bandwidth';
 import { engineOptions, engineSource, type PrefetchedStreams } from '../engine/native_player';
+import { cmcdSession } from '../loading/cmcd';
 import { absoluteUrl } from '../loading/hls_playlists';
 import { createHlsEngine } from '../engine/hls_engine';
 import { PrefetchStore, type HeldFetch } from './prefetch_store';
@@ -115,11 +116,14 @@ export function warmStart(stream: StreamSettings): void {
   if (!url) return;
   const store = theStore();
   store.prefetch(url, { evenToSaveData: true });
+  const held = store.claim(url);
+  // The session that the screen's player takes over with the warm one.
+  const session = cmcdSession(stream.url, held?.sessionId);
   theWarmPlayers().start(
     engineOptions(stream.bufferingSettings, WARM_TRANSMUX_IN_WORKER),
-    engineSource(stream),
+    { ...engineSource(stream), session },
     stream.bufferingSettings,
-    store.claim(url),
+    held,
   );
 }
 

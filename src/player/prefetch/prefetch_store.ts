@@ -5,6 +5,13 @@
 // them and each response serves it once; requests still in flight are joined, not repeated.
 // While nobody has claimed it, a live prefetch keeps its playlists fresh, for a bounded time.
 import {
+  cmcdSession,
+  requestKey,
+  withCmcd,
+  type CmcdData,
+  type CmcdSession,
+} from '../loading/cmcd';
+import {
   parseMediaPlaylist,
   parseMultivariant,
   startSegments,
@@ -62,6 +69,7 @@ interface Entry {
 const decoder = new TextDecoder();
 
 class Prefetch implements HeldStream {
+  /** By requestKey: hls.js asks for each with a CMCD argument of its own. */
   private readonly entries = new Map<string, Entry>();
   /** Per media playlist, the segments held for it. */
   private readonly segmentsOf = new Map<string, readonly string[]>();
@@ -74,6 +82,10 @@ class Prefetch implements HeldStream {
   private closed = false;
   /** The start variant's BANDWIDTH; null until the multivariant playlist is read. */
   private variantBandwidth: number | null = null;
+  /** The start variant takes its audio from this rendition's playlist: its own is video only. */
+  private audioPlaylist: string | null = null;
+  private readonly session: CmcdSession;
+  readonly sessionId: string;
   /** Requests of the chain not yet answered (refreshes aside). */
   private inFlight = 0;
   startVariant: string | null = null;
@@ -88,6 +100,9 @@ class Prefetch implements HeldStream {
     /** Called once when the chain has nothing in flight any more. */
     private onChainDone: (() => void) | null = null,
   ) {
+    // A multivariant playlist fetched ahead was asked for in a session that this one goes on.
+    this.session = cmcdSession(url, heldMaster?.sessionId);
+    this.sessionId = this.session.sid;
     this.masterRequest = this.request(url, null, (response) => this.onMaster(response), heldMaster);
     this.later(HOLD_LIMIT_MS, onExpired);
   }
@@ -100,9 +115,10 @@ class Prefetch implements HeldStream {
   }
 
   take(url: string): HeldRequest | null {
-    const entry = this.entries.get(url);
+    const key = requestKey(url);
+    const entry = this.entries.get(key);
     if (!entry || this.closed) return null;
-    this.entries.delete(url);
+    this.entries.delete(key);
     if (entry.settled && entry.liveTargetMs !== null) {
       const age = this.deps.now() - entry.settled.timing.first;
       if (age > STALE_TARGET_DURATIONS * entry.liveTargetMs) return null;
@@ -136,6 +152,7 @@ class Prefetch implements HeldStream {
     liveTargetMs: number | null,
     onAnswer: (response: HeldResponse) => void = () => undefined,
     held: ShelvedRequest | null = null,
+    cmcd: CmcdData = { ot: 'm' },
   ): HeldRequest {
     const controller = new AbortController();
     // An answer held in memory came the moment it was asked for: the engine's time limits
@@ -147,7 +164,7 @@ class Prefetch implements HeldStream {
     };
     const fetched = held
       ? held.request.response
-      : this.deps.fetch(url, controller.signal, onFirstByte);
+      : this.deps.fetch(this.withCmcd(url, cmcd), controller.signal, onFirstByte);
     if (held && !held.answer) {
       controller.signal.addEventListener('abort', () => held.request.abort());
     }
@@ -180,12 +197,28 @@ class Prefetch implements HeldStream {
         this.answered();
       },
       () => {
-        if (this.entries.get(url) === entry) this.entries.delete(url);
+        if (this.entries.get(requestKey(url)) === entry) this.entries.delete(requestKey(url));
         this.answered();
       },
     );
-    this.entries.set(url, entry);
+    this.entries.set(requestKey(url), entry);
     return request;
+  }
+
+  /** What was fetched ahead is what the start needs: it is sent as urgent as the start's own. */
+  private withCmcd(url: string, data: CmcdData): string {
+    let measured: number | null = null;
+    try {
+      measured = this.deps.bandwidth();
+    } catch {
+      // What a request tells of the network is no reason to fail it; the chain meets it later.
+    }
+    return withCmcd(url, {
+      ...this.session,
+      su: true,
+      ...(measured === null ? {} : { mtp: Math.round(measured / 100_000) * 100 }),
+      ...data,
+    });
   }
 
   private answered(): void {
@@ -213,7 +246,10 @@ class Prefetch implements HeldStream {
     this.variantBandwidth = variant.bandwidth;
     this.fetchMediaPlaylist(variant.url);
     const audio = variant.audioGroup && multivariant.defaultAudio.get(variant.audioGroup);
-    if (audio) this.fetchMediaPlaylist(audio);
+    if (audio) {
+      this.audioPlaylist = audio;
+      this.fetchMediaPlaylist(audio);
+    }
   }
 
   private fetchMediaPlaylist(url: string): void {
@@ -223,7 +259,7 @@ class Prefetch implements HeldStream {
   private onMediaPlaylist(url: string, response: HeldResponse, text?: string): void {
     const playlist = parseMediaPlaylist(text ?? decoder.decode(response.data), response.url);
     if (!playlist) return;
-    const entry = this.entries.get(url);
+    const entry = this.entries.get(requestKey(url));
     if (entry && !playlist.ended) entry.liveTargetMs = playlist.targetDuration * 1000;
     this.holdSegments(url, playlist, (this.deps.now() - response.timing.first) / 1000);
     if (!playlist.ended && !this.claimed) {
@@ -247,19 +283,38 @@ class Prefetch implements HeldStream {
     if (playlist.initSegment && wanted.length > 0) wanted.unshift(playlist.initSegment);
     for (const old of this.segmentsOf.get(playlistUrl) ?? []) {
       if (wanted.includes(old)) continue;
-      this.entries.get(old)?.request.abort();
-      this.entries.delete(old);
+      this.entries.get(requestKey(old))?.request.abort();
+      this.entries.delete(requestKey(old));
     }
     this.segmentsOf.set(playlistUrl, wanted);
-    for (const url of wanted) if (!this.entries.has(url)) this.request(url, null);
+    for (const url of wanted) {
+      if (!this.entries.has(requestKey(url))) {
+        this.request(url, null, undefined, null, this.segmentCmcd(playlistUrl, playlist, url));
+      }
+    }
+  }
+
+  /** What a held segment's request says of it: its kind, duration, bitrate and what comes next. */
+  private segmentCmcd(playlistUrl: string, playlist: MediaPlaylist, url: string): CmcdData {
+    if (url === playlist.initSegment) return { ot: 'i' };
+    const audio = playlistUrl === this.audioPlaylist;
+    const index = playlist.segments.findIndex((segment) => segment.url === url);
+    const segment = playlist.segments[index];
+    const next = playlist.segments[index + 1];
+    return {
+      ot: audio ? 'a' : this.audioPlaylist ? 'v' : 'av',
+      ...(segment ? { d: segment.duration * 1000 } : {}),
+      ...(!audio && this.variantBandwidth ? { br: this.variantBandwidth / 1000 } : {}),
+      ...(next ? { nor: next.url } : {}),
+    };
   }
 
   /** A live playlist moves on every target duration: the held one is replaced once the new is in. */
   private refresh(url: string): void {
     if (this.closed || this.claimed) return;
     const controller = new AbortController();
-    const previous = this.entries.get(url);
-    this.deps.fetch(url, controller.signal).then(
+    const previous = this.entries.get(requestKey(url));
+    this.deps.fetch(this.withCmcd(url, { ot: 'm' }), controller.signal).then(
       (answer) => {
         this.refreshes.delete(controller);
         if (this.closed) return;
@@ -270,7 +325,7 @@ class Prefetch implements HeldStream {
           liveTargetMs: previous?.liveTargetMs ?? null,
           settled: answer,
         };
-        this.entries.set(url, entry);
+        this.entries.set(requestKey(url), entry);
         this.onMediaPlaylist(url, answer);
       },
       () => {

@@ -28,6 +28,7 @@ function heldStream(url: string, master: string | null = null) {
   const journal: string[] = [];
   const held: HeldStream = {
     url,
+    sessionId: 'held-session',
     startVariant: null,
     take: (taken) => {
       journal.push(`take ${taken}`);
@@ -132,7 +133,10 @@ describe('a player over a prefetch', () => {
     }));
     controllerWith(prefetches().streams, { fetchTrackLists });
     await vi.advanceTimersByTimeAsync(0);
-    expect(fetchTrackLists).toHaveBeenCalledWith(A, expect.any(AbortSignal));
+    expect(fetchTrackLists).toHaveBeenCalledWith(
+      expect.stringMatching(new RegExp(`^${A.replace(/[.?]/g, '\\$&')}\\?CMCD=`)),
+      expect.any(AbortSignal),
+    );
   });
 });
 

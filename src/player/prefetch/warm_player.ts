@@ -113,7 +113,8 @@ export class WarmPlayers {
     this.stop(warm);
     this.catchUp(warm, CATCH_UP_AT_TAKEOVER_SECONDS);
     warm.engine.limitBuffer(null);
-    return { engine: warm.engine, held: warm.held };
+    const { session } = warm.source;
+    return { engine: warm.engine, held: warm.held, ...(session ? { session } : {}) };
   }
 
   /**

@@ -1,0 +1,212 @@
+// The report of each playback session, read off the page's real requests to its server, set
+// against what an outside observer measures on the same page: the bench's first-frame probe
+// for every zap, the picture's own stall for a segment outage, and the sessions that never
+// showed a frame, left by the viewer or failed.
+import type { Page } from '@playwright/test';
+import { DEMO_CHANNELS } from '../../server/demo/channels';
+import { pictureLog, WATCH_PICTURE } from '../../bench/lib/picture';
+import { test, expect } from '../support/fixtures';
+import { streamFault } from '../support/stream_faults';
+import { expectVideoAdvancing } from '../support/video';
+import {
+  addFirstFrameProbe,
+  agrees,
+  expectChannel,
+  measuredStart,
+  PART_KEYS,
+  readReports,
+  touch,
+  type Reports,
+} from './support';
+
+const nameOf = (id: number) => DEMO_CHANNELS.find((c) => c.id === id)!.name;
+
+/** Every batch sent: the contract's shape, at most 2 KB, with no cookie or other identifier. */
+function expectWellFormed(reports: Reports, device: 'tv' | 'phone'): void {
+  expect(reports.bodies.length).toBeGreaterThan(0);
+  for (const body of reports.bodies) expect(Buffer.byteLength(body)).toBeLessThanOrEqual(2048);
+  for (const batch of reports.batches) {
+    expect(Object.keys(batch).sort()).toEqual(['device', 'sessions', 'v']);
+    expect(batch).toMatchObject({ v: 1, device });
+    expect(batch.sessions.length).toBeGreaterThan(0);
+    expect(batch.sessions.length).toBeLessThanOrEqual(20);
+    for (const part of batch.sessions) {
+      for (const key of Object.keys(part)) expect(PART_KEYS).toContain(key);
+      expect(part.sid).toMatch(/^[0-9a-f-]{36}$/);
+    }
+  }
+  // Each session counted once.
+  for (const session of reports.sessions()) expect(session.outcomes, session.sid).toBe(1);
+}
+
+async function openTV(page: Page, origin: string): Promise<void> {
+  await page.setViewportSize({ width: 960, height: 540 });
+  await page.goto(`${origin}/?device=tv`);
+  await expectVideoAdvancing(page);
+}
+
+/** Opens the TV's list and moves its highlight from row `from` to row `to`. */
+async function highlight(page: Page, from: number, to: number): Promise<void> {
+  await page.keyboard.press('ArrowRight');
+  for (let row = from; row !== to; row += to > from ? 1 : -1) {
+    await page.keyboard.press(to > from ? 'ArrowDown' : 'ArrowUp');
+  }
+}
+
+test.describe('playback reports', () => {
+  test('TV: every zap reported once, its startup as the page’s own probe measured it', async ({
+    page,
+    origin,
+    server,
+  }) => {
+    await addFirstFrameProbe(page);
+    const reports = readReports(server);
+    await openTV(page, origin);
+    // With and without a rest on the row first (a prefetch, or none).
+    const zaps = [
+      { id: 2, rest: true },
+      { id: 3, rest: false },
+      { id: 2, rest: false },
+      { id: 3, rest: true },
+    ];
+    let row = 0;
+    const measured: number[] = [];
+    for (const { id, rest } of zaps) {
+      const prefetched = page.waitForRequest((r) => r.url().includes(`/demo/live/${id}/`));
+      await highlight(page, row, id - 1);
+      row = id - 1;
+      if (rest) await prefetched;
+      await expectChannel(page, id);
+      await page.keyboard.press('Enter');
+      measured.push(await measuredStart(page));
+      await expectVideoAdvancing(page, { by: 0.3 });
+    }
+    // Leaving the page ends the last session: its part goes out as the page goes.
+    await page.goto('about:blank');
+    await expect.poll(() => reports.sessions().filter((s) => s.ended).length).toBe(5);
+    expectWellFormed(reports, 'tv');
+    // The app keeps no cookie to send.
+    expect(reports.cookies.every((cookie) => cookie === undefined)).toBe(true);
+    const [first, ...zapped] = reports.sessions();
+    expect(first).toMatchObject({ channel: nameOf(1), outcome: 'played', ended: true });
+    expect(first!.played).toBeGreaterThan(0);
+    zapped.forEach((session, i) => {
+      const reported = session.startup! * 1000;
+      expect(session.channel).toBe(nameOf(zaps[i]!.id));
+      expect(session.outcome).toBe('played');
+      expect(
+        agrees(reported, measured[i]!),
+        `${reported} ms reported, ${measured[i]} ms measured`,
+      ).toBe(true);
+      expect(session.played).toBeGreaterThan(0);
+      // The demo's light channels: 144p and 288p.
+      for (const height of Object.keys(session.heights)) expect(['144', '288']).toContain(height);
+      expect(session.stalls).toEqual([]);
+    });
+  });
+
+  test('phone: every tap reported once, its startup from the finger’s touch as the probe measured it', async ({
+    page,
+    origin,
+    server,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 915 });
+    await addFirstFrameProbe(page);
+    const reports = readReports(server);
+    await page.goto(origin);
+    await expectVideoAdvancing(page);
+    const taps = [2, 3, 2];
+    const measured: number[] = [];
+    for (const id of taps) {
+      await expectChannel(page, id);
+      await touch(page, `[data-testid="channel-tile-${id - 1}"]`, 90);
+      measured.push(await measuredStart(page));
+      await expectVideoAdvancing(page, { by: 0.3 });
+    }
+    await touch(page, '[data-testid="channel-tile-0"]', 90);
+    await expect.poll(() => reports.sessions().filter((s) => s.ended).length).toBe(4);
+    expectWellFormed(reports, 'phone');
+    const zapped = reports.sessions().slice(1, 4);
+    zapped.forEach((session, i) => {
+      const reported = session.startup! * 1000;
+      expect(session.channel).toBe(nameOf(taps[i]!));
+      expect(
+        agrees(reported, measured[i]!),
+        `${reported} ms reported, ${measured[i]} ms measured`,
+      ).toBe(true);
+    });
+  });
+
+  test('TV: a segment outage is one stall, as long as the picture stood still', async ({
+    page,
+    origin,
+    server,
+  }) => {
+    const reports = readReports(server);
+    const outage = await streamFault(page, 'segments', { kind: 'status', status: 500 });
+    await openTV(page, origin);
+    await page.evaluate(WATCH_PICTURE);
+    await expectVideoAdvancing(page, { by: 1 });
+    outage.on();
+    // The outage lasts 4 s from the moment the picture has run dry.
+    await expect
+      .poll(async () => (await pictureLog(page)).stalls.length, { timeout: 20_000 })
+      .toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    outage.off();
+    await expect
+      .poll(async () => (await pictureLog(page)).stalls[0]?.to ?? null, { timeout: 20_000 })
+      .not.toBeNull();
+    const observed = (await pictureLog(page)).stalls[0]!;
+    const seen = observed.to! - observed.from;
+    // A zap ends the session and sends its last part.
+    await highlight(page, 0, 1);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => reports.sessions().find((s) => s.channel === nameOf(1))?.ended)
+      .toBe(true);
+    const session = reports.sessions().find((s) => s.channel === nameOf(1))!;
+    expect(session.stalls).toHaveLength(1);
+    const stall = session.stalls[0]! * 1000;
+    expect(stall).toBeGreaterThanOrEqual(4000);
+    expect(agrees(stall, seen), `${stall} ms reported, ${seen} ms seen`).toBe(true);
+    expectWellFormed(reports, 'tv');
+  });
+
+  test('TV: a channel left before its first frame is exited, one that fails is failed', async ({
+    page,
+    origin,
+    server,
+  }) => {
+    const reports = readReports(server);
+    // Channel 2's segments never come; channel 4's playlist is gone.
+    let hung = 0;
+    await page.route(/\/demo\/live\/2\/\w+\/\d+\.ts/, () => {
+      hung += 1;
+    });
+    await page.route(/\/demo\/live\/4\/master\.m3u8/, (route) =>
+      route.fulfill({ status: 404, headers: { 'access-control-allow-origin': '*' }, body: 'gone' }),
+    );
+    await openTV(page, origin);
+    await highlight(page, 0, 1);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => hung).toBeGreaterThan(0);
+    // The viewer gives up on it.
+    await highlight(page, 1, 3);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('[data-player-state="failed"]')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => reports.sessions().filter((s) => s.ended).length).toBe(3);
+    const [first, exited, failed] = reports.sessions();
+    expect(first).toMatchObject({ channel: nameOf(1), outcome: 'played' });
+    expect(exited).toMatchObject({ channel: nameOf(2), outcome: 'exited', played: 0, ended: true });
+    expect(exited).not.toHaveProperty('startup');
+    expect(failed).toMatchObject({
+      channel: nameOf(4),
+      outcome: 'failed',
+      failure: 'network',
+      played: 0,
+      ended: true,
+    });
+    expectWellFormed(reports, 'tv');
+  });
+});

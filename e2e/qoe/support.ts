@@ -1,0 +1,189 @@
+// The playback reports the page sends its server, read off the real requests (POST /qoe and
+// the page's beacons), and the sessions they tell of, their parts added up.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { IncomingMessage } from 'node:http';
+import type { Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { ALL_CHANNELS } from '../../server/demo/channels';
+import type { QoeBatch, QoeSessionPart } from '../../src/qoe/report';
+import { expect } from '../support/fixtures';
+
+export interface SessionTotal {
+  sid: string;
+  channel: string;
+  outcome?: QoeSessionPart['outcome'];
+  startup?: number;
+  failure?: QoeSessionPart['failure'];
+  played: number;
+  stalls: number[];
+  heights: Record<string, number>;
+  droppedFrames: number;
+  recovered: Record<string, number>;
+  ended: boolean;
+  /** Parts that told it an outcome: one, for a session counted once. */
+  outcomes: number;
+}
+
+export interface Reports {
+  readonly batches: QoeBatch[];
+  /** Raw request bodies, as sent. */
+  readonly bodies: string[];
+  /** The Cookie header of each. */
+  readonly cookies: Array<string | undefined>;
+  /** Stops reading. */
+  stop(): void;
+  sessions(): SessionTotal[];
+}
+
+/**
+ * The batches the server receives from now on, as it receives them: read off the requests
+ * at the server's HTTP layer, since the browser sends a page's last beacon as it unloads,
+ * when the test's page no longer tells of its requests. The body passes on untouched.
+ */
+export function readReports(server: FastifyInstance): Reports {
+  const batches: QoeBatch[] = [];
+  const bodies: string[] = [];
+  const cookies: Array<string | undefined> = [];
+  const onRequest = (request: IncomingMessage) => {
+    if (request.method !== 'POST' || request.url?.split('?')[0] !== '/qoe') return;
+    cookies.push(request.headers.cookie);
+    const chunks: Buffer[] = [];
+    const emit = request.emit;
+    request.emit = function (this: IncomingMessage, event: string | symbol, ...args: unknown[]) {
+      if (event === 'data') chunks.push(Buffer.from(args[0] as Buffer));
+      if (event === 'end') {
+        const body = Buffer.concat(chunks).toString('utf8');
+        bodies.push(body);
+        batches.push(JSON.parse(body) as QoeBatch);
+      }
+      return emit.call(this, event, ...args);
+    } as typeof request.emit;
+  };
+  server.server.on('request', onRequest);
+  return {
+    batches,
+    bodies,
+    cookies,
+    stop: () => server.server.off('request', onRequest),
+    sessions: () => {
+      const totals = new Map<string, SessionTotal>();
+      for (const part of batches.flatMap((batch) => batch.sessions)) {
+        const total = totals.get(part.sid) ?? {
+          sid: part.sid,
+          channel: part.channel,
+          played: 0,
+          stalls: [],
+          heights: {},
+          droppedFrames: 0,
+          recovered: {},
+          ended: false,
+          outcomes: 0,
+        };
+        if (part.outcome) {
+          total.outcome = part.outcome;
+          total.outcomes += 1;
+        }
+        if (part.startup !== undefined) total.startup = part.startup;
+        if (part.failure !== undefined) total.failure = part.failure;
+        total.played += part.played;
+        total.stalls.push(...part.stalls);
+        for (const [height, s] of Object.entries(part.heights)) {
+          total.heights[height] = (total.heights[height] ?? 0) + s;
+        }
+        total.droppedFrames += part.droppedFrames;
+        for (const [kind, n] of Object.entries(part.recovered)) {
+          total.recovered[kind] = (total.recovered[kind] ?? 0) + (n ?? 0);
+        }
+        total.ended ||= part.ended;
+        totals.set(part.sid, total);
+      }
+      return [...totals.values()];
+    },
+  };
+}
+
+/** The bench's first-frame probe, added to the page before its own scripts. */
+export const FIRST_FRAME_PROBE = readFileSync(
+  path.join(path.dirname(fileURLToPath(import.meta.url)), '../../bench/pages/instrument.js'),
+  'utf8',
+);
+
+/** Each demo channel's picture colour, as the probe wants it. */
+const PALETTE = ALL_CHANNELS.map((c) => [
+  c.id,
+  ...[0, 2, 4].map((i) => Number.parseInt(c.colour.slice(i, i + 2), 16)),
+]);
+
+export async function addFirstFrameProbe(page: Page): Promise<void> {
+  await page.addInitScript({ content: FIRST_FRAME_PROBE });
+}
+
+/** From now on the probe waits for the first frame of demo channel `id`. */
+export async function expectChannel(page: Page, id: number): Promise<void> {
+  await page.evaluate(
+    ([channel, palette]) =>
+      (
+        window as unknown as { __bench: { expectChannel(id: number, p: unknown): void } }
+      ).__bench.expectChannel(channel, palette),
+    [id, PALETTE] as const,
+  );
+}
+
+/** Input (pointer-down or key-down) to the probe's first frame of the channel, ms. */
+export async function measuredStart(page: Page): Promise<number> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (
+            window as unknown as { __bench: { shown(): { frame: number | null } | null } }
+          ).__bench.shown()?.frame ?? null,
+      ),
+    )
+    .not.toBeNull();
+  return page.evaluate(() => {
+    const bench = (
+      window as unknown as {
+        __bench: { shown(): { frame: number }; input: { t: number } };
+      }
+    ).__bench;
+    return bench.shown().frame - bench.input.t;
+  });
+}
+
+/** Within the larger of 10 % and 50 ms of `measured`. */
+export function agrees(reported: number, measured: number): boolean {
+  return Math.abs(reported - measured) <= Math.max(0.1 * measured, 50);
+}
+
+/** A finger on the element's centre for `holdMs`, then lifted: a tap as a person makes it. */
+export async function touch(page: Page, selector: string, holdMs: number): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await new Promise((resolve) => setTimeout(resolve, holdMs));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** What every batch must be: the contract's shape, small, and nothing that names a viewer. */
+export const PART_KEYS = [
+  'sid',
+  'channel',
+  'outcome',
+  'startup',
+  'failure',
+  'played',
+  'stalls',
+  'heights',
+  'droppedFrames',
+  'recovered',
+  'ended',
+];
