@@ -1,14 +1,6 @@
 import { fromCmcdUrl, validateCmcdRequest } from '@svta/cml-cmcd';
 import { describe, expect, it } from 'vitest';
-import {
-  contentId,
-  encodeCmcd,
-  newSessionId,
-  relativeTo,
-  requestKey,
-  withCmcd,
-  type CmcdData,
-} from './cmcd';
+import { contentId, encodeCmcd, newSessionId, requestKey, withCmcd, type CmcdData } from './cmcd';
 
 const SEGMENT = 'https://cdn.test/live/ch1/v0/100.ts';
 const SID = '6e2fb550-c457-41e9-bb97-0800200c9a66';
@@ -28,32 +20,14 @@ describe('CMCD on our own requests', () => {
       { cid: 'abc', ot: 'm', sf: 'h', sid: SID, st: 'l', su: true },
     ],
     [
-      'a segment, its next one relative to it',
-      {
-        sid: SID,
-        cid: 'abc',
-        ot: 'av',
-        d: 2000.4,
-        br: 300.2,
-        mtp: 4100,
-        nor: 'https://cdn.test/live/ch1/v0/101.ts',
-      },
-      {
-        br: 300,
-        cid: 'abc',
-        d: 2000,
-        mtp: 4100,
-        nor: '101.ts',
-        ot: 'av',
-        sf: 'h',
-        sid: SID,
-        st: 'l',
-      },
+      'a segment, its numbers rounded',
+      { sid: SID, cid: 'abc', ot: 'av', d: 2000.4, br: 300.2, mtp: 4100 },
+      { br: 300, cid: 'abc', d: 2000, mtp: 4100, ot: 'av', sf: 'h', sid: SID, st: 'l' },
     ],
     [
-      'a segment on another path',
-      { sid: SID, ot: 'a', nor: 'https://cdn.test/live/ch1/a0/100.ts?x=1' },
-      { nor: '../a0/100.ts?x=1', ot: 'a', sf: 'h', sid: SID, st: 'l' },
+      'an audio segment',
+      { sid: SID, ot: 'a', d: 1920 },
+      { d: 1920, ot: 'a', sf: 'h', sid: SID, st: 'l' },
     ],
     [
       'not urgent: su left out',
@@ -67,10 +41,19 @@ describe('CMCD on our own requests', () => {
     expect(read).toEqual(expected);
   });
 
-  it('sends keys in alphabetical order, strings quoted, tokens and numbers bare', () => {
-    expect(encodeCmcd({ su: true, sid: 'a"b', ot: 'v', br: 299.6, cid: 'c' }, SEGMENT)).toBe(
-      'br=300,cid="c",ot=v,sf=h,sid="a\\"b",st=l,su',
-    );
+  it('sends keys in alphabetical order, ids quoted, tokens and whole numbers bare', () => {
+    expect(
+      encodeCmcd({
+        su: true,
+        sid: SID,
+        ot: 'v',
+        mtp: 4100.2,
+        d: 1999.5,
+        br: 299.6,
+        cid: 'c0ffee00',
+      }),
+    ).toBe(`br=300,cid="c0ffee00",d=2000,mtp=4100,ot=v,sf=h,sid="${SID}",st=l,su`);
+    expect(encodeCmcd({ ot: 'm', br: Number.NaN, su: false })).toBe('ot=m,sf=h,st=l');
   });
 
   it('keeps the rest of the address byte for byte, the fragment after the argument', () => {
@@ -94,17 +77,6 @@ describe('CMCD on our own requests', () => {
     expect(requestKey(theirs.href)).toBe(requestKey(signed));
     expect(requestKey(withCmcd(SEGMENT, { ot: 'av' }))).toBe(SEGMENT);
     expect(requestKey('https://cdn.test/b/v0.m3u8?token=x')).not.toBe(requestKey(signed));
-  });
-
-  it('finds the relative path of the next object as a CDN resolves it', () => {
-    for (const [to, from] of [
-      ['https://cdn.test/live/ch1/v1/7.ts', 'https://cdn.test/live/ch1/v0/6.ts'],
-      ['https://cdn.test/x.ts', 'https://cdn.test/live/ch1/v0/6.ts'],
-      ['https://cdn.test/live/ch1/v0/7.ts?k=1', 'https://cdn.test/live/ch1/v0/6.ts?k=1'],
-    ] as const) {
-      expect(new URL(relativeTo(to, from), from).href).toBe(to);
-    }
-    expect(relativeTo('https://other.test/a.ts', SEGMENT)).toBe('https://other.test/a.ts');
   });
 });
 

@@ -13,7 +13,9 @@ export type CmcdObject = 'm' | 'av' | 'v' | 'a' | 'i' | 'tt';
 
 /** What a request says of itself and its session; absent keys are not sent. */
 export interface CmcdData {
+  /** A session id of newSessionId's. */
   readonly sid?: string;
+  /** A channel id of contentId's. */
   readonly cid?: string;
   readonly ot?: CmcdObject;
   /** Needed urgently: startup. Sent only when true. */
@@ -24,8 +26,6 @@ export interface CmcdData {
   readonly br?: number;
   /** The throughput measured so far, kbit/s. */
   readonly mtp?: number;
-  /** The next object to be requested, absolute; sent relative to the request. */
-  readonly nor?: string;
 }
 
 /** A playback session's keys: one random id and the channel's id, both HLS, both live. */
@@ -34,58 +34,26 @@ export interface CmcdSession {
   readonly cid: string;
 }
 
-const TOKENS: ReadonlySet<string> = new Set(['ot', 'sf', 'st']);
-
-/** As the standard's query examples encode: only letters, digits and -._~ stay as they are. */
-function urlEncode(text: string): string {
-  return encodeURIComponent(text).replace(
-    /[!'()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
-}
-
-/** `to` relative to `from` when both are on one origin, else `to` as it is. */
-export function relativeTo(to: string, from: string): string {
-  let target: URL;
-  let base: URL;
-  try {
-    target = new URL(to);
-    base = new URL(from);
-  } catch {
-    return to;
-  }
-  if (target.origin !== base.origin) return to;
-  const toPath = target.pathname.split('/').slice(1);
-  const fromPath = base.pathname.split('/').slice(1, -1);
-  while (toPath.length > 1 && fromPath.length > 0 && toPath[0] === fromPath[0]) {
-    toPath.shift();
-    fromPath.shift();
-  }
-  return [...fromPath.map(() => '..'), ...toPath].join('/') + target.search;
-}
-
 /**
- * The payload: keys in alphabetical order, strings quoted, tokens bare, a true boolean as its
- * key alone, numbers as integers. `url` is the request's own, which `nor` is made relative to.
+ * The payload: keys in alphabetical order, the ids quoted (ours: hex digits and dashes, nothing
+ * to escape), tokens bare, numbers whole, a true flag as its key alone.
  */
-export function encodeCmcd(data: CmcdData, url: string): string {
-  const values: Record<string, string | number | boolean | undefined> = {
-    ...data,
-    sf: 'h',
-    st: 'l',
-    nor: data.nor === undefined ? undefined : urlEncode(relativeTo(data.nor, url)),
-  };
-  const pairs: string[] = [];
-  for (const key of Object.keys(values).sort()) {
-    const value = values[key];
-    if (value === undefined || value === false || value === '') continue;
-    if (value === true) pairs.push(key);
-    else if (typeof value === 'number') {
-      if (Number.isFinite(value)) pairs.push(`${key}=${Math.round(value)}`);
-    } else if (TOKENS.has(key)) pairs.push(`${key}=${value}`);
-    else pairs.push(`${key}="${value.replace(/["\\]/g, (c) => `\\${c}`)}"`);
-  }
-  return pairs.join(',');
+export function encodeCmcd({ br, cid, d, mtp, ot, sid, su }: CmcdData): string {
+  const whole = (key: string, value: number | undefined) =>
+    value !== undefined && Number.isFinite(value) ? `${key}=${Math.round(value)}` : '';
+  return [
+    whole('br', br),
+    cid ? `cid="${cid}"` : '',
+    whole('d', d),
+    whole('mtp', mtp),
+    ot ? `ot=${ot}` : '',
+    'sf=h',
+    sid ? `sid="${sid}"` : '',
+    'st=l',
+    su ? 'su' : '',
+  ]
+    .filter(Boolean)
+    .join(',');
 }
 
 /**
@@ -98,7 +66,7 @@ export function withCmcd(url: string, data: CmcdData): string {
   const head = hash < 0 ? url : url.slice(0, hash);
   const tail = hash < 0 ? '' : url.slice(hash);
   const separator = !head.includes('?') ? '?' : /[?&]$/.test(head) ? '' : '&';
-  return `${head}${separator}${CMCD_PARAM}=${urlEncode(encodeCmcd(data, url))}${tail}`;
+  return `${head}${separator}${CMCD_PARAM}=${encodeURIComponent(encodeCmcd(data))}${tail}`;
 }
 
 /**
@@ -120,8 +88,7 @@ export function requestKey(url: string): string {
 
 /** A random id for one playback session, never stored: a version 4 UUID. */
 export function newSessionId(): string {
-  // randomUUID only in secure contexts, and from Chromium 92.
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  // Not crypto.randomUUID: it is missing before Chromium 92 and outside secure contexts.
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   bytes[6] = (bytes[6]! & 0x0f) | 0x40;
   bytes[8] = (bytes[8]! & 0x3f) | 0x80;

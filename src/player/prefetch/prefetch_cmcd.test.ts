@@ -29,8 +29,8 @@ describe('CMCD on the prefetch', () => {
       'v1.m3u8': { ...common, ot: 'm' },
       'a0.m3u8': { ...common, ot: 'm' },
       // v1 takes its sound from a0: its own segments are video only.
-      'v1/102.ts': { ...common, ot: 'v', d: 2000, br: 900, nor: '103.ts' },
-      'a0/102.ts': { ...common, ot: 'a', d: 2000, nor: '103.ts' },
+      'v1/102.ts': { ...common, ot: 'v', d: 2000, br: 900 },
+      'a0/102.ts': { ...common, ot: 'a', d: 2000 },
     });
   });
 

@@ -294,18 +294,15 @@ class Prefetch implements HeldStream {
     }
   }
 
-  /** What a held segment's request says of it: its kind, duration, bitrate and what comes next. */
+  /** What a held segment's request says of it: its kind, duration and bitrate. */
   private segmentCmcd(playlistUrl: string, playlist: MediaPlaylist, url: string): CmcdData {
     if (url === playlist.initSegment) return { ot: 'i' };
     const audio = playlistUrl === this.audioPlaylist;
-    const index = playlist.segments.findIndex((segment) => segment.url === url);
-    const segment = playlist.segments[index];
-    const next = playlist.segments[index + 1];
+    const segment = playlist.segments.find((s) => s.url === url);
     return {
       ot: audio ? 'a' : this.audioPlaylist ? 'v' : 'av',
       ...(segment ? { d: segment.duration * 1000 } : {}),
       ...(!audio && this.variantBandwidth ? { br: this.variantBandwidth / 1000 } : {}),
-      ...(next ? { nor: next.url } : {}),
     };
   }
 
