@@ -7,9 +7,10 @@ import { Reporter } from './reporter';
 
 export const QOE_PATH = '/qoe';
 
+/** What the screen plays on: the kind of device, and its channel list as it now stands. */
 export interface PageContext {
-  readonly device: () => QoeDevice;
-  readonly channels: () => readonly JsonValue[];
+  readonly device: QoeDevice;
+  readonly channels: readonly JsonValue[];
 }
 
 /** The record's name when it has one, else its position from 1; the first record of a stream. */
@@ -43,17 +44,28 @@ function beacon(body: string): void {
   void post(body);
 }
 
-export function startReporting(context: PageContext): (story: PlaybackStory) => void {
+/**
+ * The reporter at work from now on, after the stories `kept` since the first channel; the
+ * function it gives hears every story after them.
+ */
+export function startReporting(
+  page: () => PageContext,
+  kept: readonly PlaybackStory[],
+): (story: PlaybackStory) => void {
   const reporter = new Reporter({
-    device: context.device(),
-    channelOf: (url) => channelOf(context.channels(), url),
+    device: page().device,
+    channelOf: (url) => channelOf(page().channels, url),
     post,
     beacon,
     now: () => performance.now(),
   });
+  for (const story of kept) reporter.hear(story);
+  const hidden = () => document.visibilityState === 'hidden';
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') reporter.pageHidden(false);
+    if (hidden()) reporter.pageHidden(false);
   });
   addEventListener('pagehide', () => reporter.pageHidden(true));
+  // Loaded as the page was hidden: what was kept goes now, while the page may still be left.
+  if (hidden()) reporter.pageHidden(false);
   return (story) => reporter.hear(story);
 }

@@ -62,6 +62,5 @@ export function logicalKeyOf(event: KeyLike): LogicalKey {
 
 export function rawKeyEventOf(event: KeyLike & { readonly type: string }): RawKeyEvent | null {
   if (event.type !== 'keydown' && event.type !== 'keyup') return null;
-  const at = event.timeStamp;
-  return { type: event.type, key: logicalKeyOf(event), ...(at === undefined ? {} : { at }) };
+  return { type: event.type, key: logicalKeyOf(event), at: event.timeStamp };
 }

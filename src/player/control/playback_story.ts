@@ -43,6 +43,13 @@ export type PlaybackStory =
     }
   | { readonly type: 'ended'; readonly sid: string; readonly at: number };
 
+/** A story as its player tells it: the session's id added, and the time when it is now. */
+export type UntoldStory = PlaybackStory extends infer S
+  ? S extends PlaybackStory
+    ? Omit<S, 'sid' | 'at'> & { readonly at?: number }
+    : never
+  : never;
+
 type Listener = (story: PlaybackStory) => void;
 
 const listeners = new Set<Listener>();

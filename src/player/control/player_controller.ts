@@ -19,7 +19,7 @@ import { EngineSlot } from './engine_slot';
 import { FullScreen } from '../display/full_screen';
 import { PictureInPicture, type PlayerEventName } from '../display/picture_in_picture';
 import { PlaybackStates } from './playback_states';
-import { tellPlaybackStory } from './playback_story';
+import { tellPlaybackStory, type PlaybackStory, type UntoldStory } from './playback_story';
 import type { PlayerSnapshot } from './player_state';
 import { SnapshotStore } from './snapshot_store';
 import { TrackSelection } from './track_selection';
@@ -102,16 +102,8 @@ export class PlayerController implements PlayerControllerApi {
       onReady: () => this.tracks.selectQuality(-1),
       log: (line) => this.env.log.log(line),
       refresh: () => this.refresh(),
-      onStateChange: (state, error) =>
-        this.tell((sid) => ({
-          type: 'state',
-          sid,
-          state,
-          at: performance.now(),
-          ...(error ? { error: error.kind } : {}),
-        })),
-      onRecovered: (kind) =>
-        this.tell((sid) => ({ type: 'recovered', sid, error: kind, at: performance.now() })),
+      onStateChange: (state, error) => this.tell({ type: 'state', state, error: error?.kind }),
+      onRecovered: (kind) => this.tell({ type: 'recovered', error: kind }),
     });
     this.visibility = new PlayerVisibility(deps.appVisibility, () => this.applyVisibility());
     this.fullScreen = new FullScreen(this.env, settings);
@@ -178,9 +170,8 @@ export class PlayerController implements PlayerControllerApi {
     this.streamSettings = stream;
     const { engine, warm, source, session } = this.slot.open(stream, startAt);
     this.session = { sid: session.sid, firstFrame: false };
-    tellPlaybackStory({
+    this.tell({
       type: 'began',
-      sid: session.sid,
       url: stream.url,
       at: requestedAt,
       droppedFrames: () => engine.droppedFrames(),
@@ -213,16 +204,11 @@ export class PlayerController implements PlayerControllerApi {
       case 'frameShown':
         if (this.session && !this.session.firstFrame) {
           this.session.firstFrame = true;
-          this.tell((sid) => ({ type: 'firstFrame', sid, at: event.at, height: event.height }));
+          this.tell({ type: 'firstFrame', at: event.at, height: event.height });
         }
         return;
       case 'pictureHeight':
-        this.tell((sid) => ({
-          type: 'height',
-          sid,
-          height: event.height,
-          at: performance.now(),
-        }));
+        this.tell({ type: 'height', height: event.height });
         return;
       default:
         this.states.handle(event, engine);
@@ -386,15 +372,20 @@ export class PlayerController implements PlayerControllerApi {
 
   // ---- the playback story ---------------------------------------------------------------
 
-  private tell(story: (sid: string) => Parameters<typeof tellPlaybackStory>[0]): void {
-    if (this.session) tellPlaybackStory(story(this.session.sid));
+  /** Tells of the session under way, now unless the story says when. */
+  private tell(story: UntoldStory): void {
+    if (this.session) {
+      tellPlaybackStory({
+        at: performance.now(),
+        ...story,
+        sid: this.session.sid,
+      } as PlaybackStory);
+    }
   }
 
   private endSession(): void {
-    const session = this.session;
-    if (!session) return;
+    this.tell({ type: 'ended' });
     this.session = null;
-    tellPlaybackStory({ type: 'ended', sid: session.sid, at: performance.now() });
   }
 
   // ---- store ----------------------------------------------------------------------------

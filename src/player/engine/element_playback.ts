@@ -24,9 +24,8 @@ export class ElementPlayback {
   private started = false;
   /** Whether the engine itself asked for playback; tells our pauses from the browser's. */
   private wantsPlaying = false;
-  /** The load's first frame is still to be shown. */
-  private frameAwaited = false;
-  private frameCallback: number | null = null;
+  /** The load's first frame is still to be shown: true, or the frame callback that waits for it. */
+  private firstFrame: number | boolean = false;
   private readonly removers: (() => void)[] = [];
 
   constructor(
@@ -56,34 +55,32 @@ export class ElementPlayback {
    */
   private awaitFirstFrame(): void {
     this.cancelFrameCallback();
-    this.frameAwaited = true;
     const video = this.video;
-    if (typeof video.requestVideoFrameCallback !== 'function') return;
     const onFrame = (now: number) => {
-      this.frameCallback = null;
-      if (!this.frameAwaited) return;
+      if (this.firstFrame === false) return;
       // Not on the page (a warm start's element): not shown, whatever was decoded.
-      if (!video.isConnected) this.frameCallback = video.requestVideoFrameCallback(onFrame);
-      else this.frameShown(now);
+      if (video.isConnected) this.frameShown(now);
+      else this.firstFrame = video.requestVideoFrameCallback(onFrame);
     };
-    this.frameCallback = video.requestVideoFrameCallback(onFrame);
+    this.firstFrame = video.requestVideoFrameCallback?.(onFrame) ?? true;
   }
 
   private frameShown(at: number): void {
-    this.frameAwaited = false;
+    this.firstFrame = false;
     this.hooks.emit({ type: 'frameShown', at, height: this.video.videoHeight });
   }
 
   /** Without frame callbacks: the first moment the element has a frame and is on the page. */
   private readonly checkFrame = (): void => {
     const video = this.video;
-    if (!this.frameAwaited || typeof video.requestVideoFrameCallback === 'function') return;
-    if (video.isConnected && video.readyState >= 2) this.frameShown(performance.now());
+    if (this.firstFrame === true && video.isConnected && video.readyState >= 2) {
+      this.frameShown(performance.now());
+    }
   };
 
   private cancelFrameCallback(): void {
-    if (this.frameCallback !== null) this.video.cancelVideoFrameCallback?.(this.frameCallback);
-    this.frameCallback = null;
+    if (typeof this.firstFrame === 'number') this.video.cancelVideoFrameCallback(this.firstFrame);
+    this.firstFrame = false;
   }
 
   /** The engine asks for playback (true) or holds it (false). */
@@ -98,7 +95,6 @@ export class ElementPlayback {
 
   destroy(): void {
     this.wantsPlaying = false;
-    this.frameAwaited = false;
     this.cancelFrameCallback();
     for (const remove of this.removers.splice(0)) remove();
   }

@@ -272,7 +272,7 @@ export class HlsEngine implements NativePlayer {
     this.resetPlayback(null);
     this.element.pause();
     const { url, headers, cache, session } = source;
-    this.startSource({ url, headers, cache, ...(session ? { session } : {}) });
+    this.startSource({ url, headers, cache, session });
   }
 
   suspendLoading(): void {

@@ -113,8 +113,7 @@ export class WarmPlayers {
     this.stop(warm);
     this.catchUp(warm, CATCH_UP_AT_TAKEOVER_SECONDS);
     warm.engine.limitBuffer(null);
-    const { session } = warm.source;
-    return { engine: warm.engine, held: warm.held, ...(session ? { session } : {}) };
+    return { engine: warm.engine, held: warm.held, session: warm.source.session };
   }
 
   /**

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { PlayerController, PlayerSnapshot } from '../control/player_controller';
 import { Controls } from './controls';
 import { ErrorView } from './error_view';
-import { OverflowSheet } from './overflow_sheet';
+import { OverflowSheet } from './late_overflow_sheet';
 import { EDGES } from './box_styles';
 
 /** The picture with its subtitles, controls or error view; fills its parent. */
