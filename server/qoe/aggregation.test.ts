@@ -86,6 +86,37 @@ describe('report batches as metrics', () => {
       },
     ],
     [
+      'played sessions that ended in the error view: played, each error once, no failed session',
+      [
+        batch('tv', played(0.4, { played: 12, failure: 'network', ended: true })),
+        batch('tv', played(0.6, { sid: 'session-later', channel: 'Sport', played: 60 })),
+        batch(
+          'tv',
+          part({
+            sid: 'session-later',
+            channel: 'Sport',
+            played: 5,
+            failure: 'media',
+            ended: true,
+          }),
+        ),
+      ],
+      {
+        [key('livetv_sessions_total', { ...tv, outcome: 'played' })]: 2,
+        [key('livetv_startup_seconds_sum', tv)]: 1,
+        [key('livetv_startup_seconds_count', tv)]: 2,
+        [key('livetv_played_seconds_total', tv)]: 77,
+        [key('livetv_errors_total', { ...tv, kind: 'network' })]: 1,
+        [key('livetv_errors_total', { ...tv, kind: 'media' })]: 1,
+        [key('livetv_channel_sessions_total', { channel: 'News 24', outcome: 'played' })]: 1,
+        [key('livetv_channel_sessions_total', { channel: 'Sport', outcome: 'played' })]: 1,
+        [key('livetv_channel_startup_seconds_sum', { channel: 'News 24' })]: 0.4,
+        [key('livetv_channel_startup_seconds_count', { channel: 'News 24' })]: 1,
+        [key('livetv_channel_startup_seconds_sum', { channel: 'Sport' })]: 0.6,
+        [key('livetv_channel_startup_seconds_count', { channel: 'Sport' })]: 1,
+      },
+    ],
+    [
       'both screens, each under its own device',
       [
         batch('tv', played(0.25, { channel: 'A', played: 10 })),

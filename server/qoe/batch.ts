@@ -65,8 +65,11 @@ const part = z
     const problem = (message: string) => context.addIssue({ code: 'custom', message });
     if ((p.outcome === 'played') !== (p.startup !== undefined))
       problem('a startup time comes with a played outcome and only with it');
-    if ((p.outcome === 'failed') !== (p.failure !== undefined))
-      problem('an error kind comes with a failed outcome and only with it');
+    if (p.outcome === 'failed' && p.failure === undefined)
+      problem('a failed outcome comes with its error kind');
+    // A session that played and then ended in the error view says so in its last part.
+    if (p.failure !== undefined && p.outcome !== 'failed' && (!p.ended || p.outcome === 'exited'))
+      problem('an error kind comes with a failed outcome or in the last part of a played session');
     if (p.played + p.stalls.reduce((sum, s) => sum + s, 0) > BATCH_LIMITS.partSeconds)
       problem('more time than one part accounts for');
   });

@@ -73,6 +73,18 @@ describe('hostile report batches', () => {
     ],
     ['an error kind without failed', json(batch('tv', part({ failure: 'media' }))), undefined, 400],
     [
+      'an error kind with exited',
+      json(batch('tv', part({ outcome: 'exited', failure: 'media', ended: true }))),
+      undefined,
+      400,
+    ],
+    [
+      'an error kind in a played session’s part that is not its last',
+      json(batch('tv', played(0.5, { failure: 'network', ended: false }))),
+      undefined,
+      400,
+    ],
+    [
       'an unknown error kind',
       json(batch('tv', part({ outcome: 'failed', failure: 'cosmic' as 'media' }))),
       undefined,

@@ -45,7 +45,7 @@ export class QoeMetrics {
   );
   private readonly errors = this.counter(
     'livetv_errors_total',
-    'Errors met by kind: recovered ones and those that failed a session.',
+    'Errors met by kind: recovered ones and those that ended a session in the error view, before its first frame or after it.',
     ['device', 'kind'],
   );
   private readonly droppedFrames = this.counter(

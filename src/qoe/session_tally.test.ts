@@ -93,18 +93,50 @@ describe('SessionTally', () => {
       { outcome: 'failed', failure: 'network', played: 0 },
     ],
     [
-      'an error view after playing: the session ends, counted as played before',
+      'an error view after playing: the session ends, played, with the error it ended in',
       [
         [1100, state('playing')],
         [1200, { type: 'firstFrame', height: 288 }],
         [2200, state('failed', 'media')],
       ],
-      { outcome: 'played', startup: 0.2, played: 1 },
+      { outcome: 'played', startup: 0.2, played: 1, failure: 'media' },
+    ],
+    [
+      'an error ridden out, then the end by the viewer: no error it ended in',
+      [
+        [1100, state('playing')],
+        [1200, { type: 'firstFrame', height: 288 }],
+        [2200, { type: 'recovered', error: 'network' }],
+        [3200, { type: 'ended' }],
+      ],
+      { outcome: 'played', played: 2, recovered: { network: 1 } },
     ],
   ])('%s', (_name, steps, expected) => {
     const { parts } = tell(steps, [5000]);
     expect(parts[0]).toMatchObject({ ...expected, ended: true });
-    if (expected.outcome !== 'failed') expect(parts[0]).not.toHaveProperty('failure');
+    if (!('failure' in expected)) expect(parts[0]).not.toHaveProperty('failure');
+  });
+
+  it('a played session that ends in the error view tells its error in its last part only', () => {
+    const stalls: Step[] = Array.from({ length: 45 }, (_, i): Step[] => [
+      [3000 + i * 20, state('buffering')],
+      [3010 + i * 20, state('playing')],
+    ]).flat();
+    const { parts } = tell(
+      [
+        [1100, state('playing')],
+        [1200, { type: 'firstFrame', height: 288 }],
+        ...stalls,
+        [5000, state('failed', 'network')],
+      ],
+      // The outcome goes in a part of its own; the 45 stalls take two parts.
+      [2200, 6000, 7000],
+    );
+    expect(parts.map((p) => [p?.outcome, p?.failure, p?.stalls.length, p?.ended])).toEqual([
+      ['played', undefined, 0, false],
+      [undefined, undefined, 40, false],
+      [undefined, 'network', 5, true],
+    ]);
   });
 
   it.each<[string, Step[], number[]]>([

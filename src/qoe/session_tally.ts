@@ -73,7 +73,7 @@ export class SessionTally {
         this.changeState(story.state, story.at);
         // The error view ends the session: a Retry is the viewer's request for another.
         if (story.state === 'failed') {
-          if (this.firstFrameAt === null) this.failure = story.error ?? 'other';
+          this.failure = story.error ?? 'other';
           this.end(story.at);
         }
         break;
@@ -144,7 +144,8 @@ export class SessionTally {
       channel: this.channel,
       ...(outcome === undefined ? {} : { outcome }),
       ...(outcome === 'played' ? { startup: seconds(this.firstFrameAt! - this.requestedAt) } : {}),
-      ...(outcome === 'failed' ? { failure: this.failure! } : {}),
+      // Whether or not a first frame came before it: an error that no media followed.
+      ...(last && this.failure ? { failure: this.failure } : {}),
       played: seconds(this.played),
       stalls,
       heights,
