@@ -1,21 +1,27 @@
-// The report of each playback session, read off the page's real requests to its server, set
-// against what an outside observer measures on the same page: the bench's first-frame probe
-// for every zap, the picture's own stall for a segment outage, and the sessions that never
-// showed a frame, left by the viewer or failed.
+// The report of each playback session, read off the page's real requests to its server and
+// off the figures the server made of them (its /metrics), set against what an outside
+// observer measures on the same page: the bench's first-frame probe for every zap, the
+// picture's own stall for a segment outage, the sessions that never showed a frame, left by
+// the viewer or failed, and one that played until the error view came.
 import type { Page } from '@playwright/test';
 import { DEMO_CHANNELS } from '../../server/demo/channels';
 import { pictureLog, WATCH_PICTURE } from '../../bench/lib/picture';
+import { NO_PROGRESS_BOUND_MS } from '../../src/player/control/watchdog';
 import { test, expect } from '../support/fixtures';
 import { streamFault } from '../support/stream_faults';
 import { expectVideoAdvancing } from '../support/video';
+import { setPageHidden } from '../support/visibility';
 import {
   addFirstFrameProbe,
   agrees,
+  agreesInAll,
   expectChannel,
+  expectCountedAsReported,
   measuredStart,
   PART_KEYS,
   readReports,
   touch,
+  type Metrics,
   type Reports,
 } from './support';
 
@@ -37,6 +43,39 @@ function expectWellFormed(reports: Reports, device: 'tv' | 'phone'): void {
   }
   // Each session counted once.
   for (const session of reports.sessions()) expect(session.outcomes, session.sid).toBe(1);
+}
+
+/**
+ * The startups the server holds against the probe's for the zaps, `measured[i]` the probe's
+ * time for `zapped[i]`: the screen's histogram (less the first channel's startup, which
+ * counts from the screen's own start and no input the probe sees) and each channel's whose
+ * every session was measured.
+ */
+function expectStartupsAsMeasured(
+  metrics: Metrics,
+  device: 'tv' | 'phone',
+  reports: Reports,
+  measured: Array<{ channel: string; ms: number }>,
+): void {
+  const [first] = reports.sessions();
+  const all = measured.map((m) => m.ms);
+  expect(metrics('livetv_startup_seconds_count', { device })).toBe(measured.length + 1);
+  const zapsMs = (metrics('livetv_startup_seconds_sum', { device }) - first!.startup!) * 1000;
+  expect(agreesInAll(zapsMs, all), `${zapsMs} ms counted, ${all.join(' + ')} ms measured`).toBe(
+    true,
+  );
+  const channels = new Set(measured.map((m) => m.channel));
+  channels.delete(first!.channel);
+  expect(channels.size).toBeGreaterThan(0);
+  for (const channel of channels) {
+    const ofChannel = measured.filter((m) => m.channel === channel).map((m) => m.ms);
+    expect(metrics('livetv_channel_startup_seconds_count', { channel })).toBe(ofChannel.length);
+    const counted = metrics('livetv_channel_startup_seconds_sum', { channel }) * 1000;
+    expect(
+      agreesInAll(counted, ofChannel),
+      `${channel}: ${counted} ms counted, ${ofChannel.join(' + ')} ms measured`,
+    ).toBe(true);
+  }
 }
 
 async function openTV(page: Page, origin: string): Promise<void> {
@@ -81,9 +120,13 @@ test.describe('playback reports', () => {
       measured.push(await measuredStart(page));
       await expectVideoAdvancing(page, { by: 0.3 });
     }
-    // Leaving the page ends the last session: its part goes out as the page goes.
-    await page.goto('about:blank');
-    await expect.poll(() => reports.sessions().filter((s) => s.ended).length).toBe(5);
+    // The viewer switches away: what is new goes in a beacon, the last zap's start among it.
+    // (Leaving the page sends one too, but headless Chromium drops some of those under load.)
+    await setPageHidden(page, true);
+    await expect
+      .poll(() => reports.sessions().filter((s) => s.outcome === 'played').length)
+      .toBe(5);
+    await expect.poll(() => reports.sessions().filter((s) => s.ended).length).toBe(4);
     expectWellFormed(reports, 'tv');
     // The app keeps no cookie to send.
     expect(reports.cookies.every((cookie) => cookie === undefined)).toBe(true);
@@ -103,6 +146,16 @@ test.describe('playback reports', () => {
       for (const height of Object.keys(session.heights)) expect(['144', '288']).toContain(height);
       expect(session.stalls).toEqual([]);
     });
+    // What the server made of them: the batches' figures, and the probe's in its histograms.
+    const metrics = await expectCountedAsReported(reports, origin);
+    expect(metrics('livetv_sessions_total', { device: 'tv', outcome: 'played' })).toBe(5);
+    expect(metrics('livetv_rebuffers_total', { device: 'tv' })).toBe(0);
+    expectStartupsAsMeasured(
+      metrics,
+      'tv',
+      reports,
+      zaps.map(({ id }, i) => ({ channel: nameOf(id), ms: measured[i]! })),
+    );
   });
 
   test('phone: every tap reported once, its startup from the finger’s touch as the probe measured it', async ({
@@ -115,7 +168,7 @@ test.describe('playback reports', () => {
     const reports = readReports(server);
     await page.goto(origin);
     await expectVideoAdvancing(page);
-    const taps = [2, 3, 2];
+    const taps = [2, 3, 2, 1];
     const measured: number[] = [];
     for (const id of taps) {
       await expectChannel(page, id);
@@ -123,10 +176,13 @@ test.describe('playback reports', () => {
       measured.push(await measuredStart(page));
       await expectVideoAdvancing(page, { by: 0.3 });
     }
-    await touch(page, '[data-testid="channel-tile-0"]', 90);
+    await setPageHidden(page, true);
+    await expect
+      .poll(() => reports.sessions().filter((s) => s.outcome === 'played').length)
+      .toBe(5);
     await expect.poll(() => reports.sessions().filter((s) => s.ended).length).toBe(4);
     expectWellFormed(reports, 'phone');
-    const zapped = reports.sessions().slice(1, 4);
+    const zapped = reports.sessions().slice(1);
     zapped.forEach((session, i) => {
       const reported = session.startup! * 1000;
       expect(session.channel).toBe(nameOf(taps[i]!));
@@ -135,6 +191,15 @@ test.describe('playback reports', () => {
         `${reported} ms reported, ${measured[i]} ms measured`,
       ).toBe(true);
     });
+    const metrics = await expectCountedAsReported(reports, origin);
+    expect(metrics('livetv_sessions_total', { device: 'phone', outcome: 'played' })).toBe(5);
+    expect(metrics('livetv_sessions_total', { device: 'tv', outcome: 'played' })).toBe(0);
+    expectStartupsAsMeasured(
+      metrics,
+      'phone',
+      reports,
+      taps.map((id, i) => ({ channel: nameOf(id), ms: measured[i]! })),
+    );
   });
 
   test('TV: a segment outage is one stall, as long as the picture stood still', async ({
@@ -171,6 +236,12 @@ test.describe('playback reports', () => {
     expect(stall).toBeGreaterThanOrEqual(4000);
     expect(agrees(stall, seen), `${stall} ms reported, ${seen} ms seen`).toBe(true);
     expectWellFormed(reports, 'tv');
+    // One rebuffer of the outage's length among the operator's figures.
+    const metrics = await expectCountedAsReported(reports, origin);
+    expect(metrics('livetv_rebuffers_total', { device: 'tv' })).toBe(1);
+    const counted = metrics('livetv_rebuffer_seconds_total', { device: 'tv' }) * 1000;
+    expect(counted).toBeGreaterThanOrEqual(4000);
+    expect(agrees(counted, seen), `${counted} ms counted, ${seen} ms seen`).toBe(true);
   });
 
   test('TV: a channel left before its first frame is exited, one that fails is failed', async ({
@@ -208,5 +279,52 @@ test.describe('playback reports', () => {
       ended: true,
     });
     expectWellFormed(reports, 'tv');
+    const metrics = await expectCountedAsReported(reports, origin);
+    for (const [outcome, sessions] of [
+      ['played', 1],
+      ['exited', 1],
+      ['failed', 1],
+    ] as const) {
+      expect(metrics('livetv_sessions_total', { device: 'tv', outcome }), outcome).toBe(sessions);
+    }
+    expect(
+      metrics('livetv_channel_sessions_total', { channel: nameOf(2), outcome: 'exited' }),
+    ).toBe(1);
+    expect(
+      metrics('livetv_channel_sessions_total', { channel: nameOf(4), outcome: 'failed' }),
+    ).toBe(1);
+    // The error view's: the error that failed the session among the errors met.
+    expect(
+      metrics('livetv_errors_total', { device: 'tv', kind: 'network' }),
+    ).toBeGreaterThanOrEqual(1);
+    // Exits and failures have no startup: only the first channel's.
+    expect(metrics('livetv_startup_seconds_count', { device: 'tv' })).toBe(1);
+  });
+
+  test('TV: a channel that played until the error view is played, and its error is counted', async ({
+    page,
+    origin,
+    server,
+  }) => {
+    const reports = readReports(server);
+    const hang = await streamFault(page, 'segments', { kind: 'hang' });
+    await openTV(page, origin);
+    await expectVideoAdvancing(page, { by: 1 });
+    hang.on();
+    // Nothing comes for the watchdog's bound: the error view ends the session.
+    await expect(page.locator('[data-player-state="failed"]')).toBeVisible({
+      timeout: 2 * NO_PROGRESS_BOUND_MS,
+    });
+    await expect.poll(() => reports.sessions()[0]?.ended).toBe(true);
+    const [session] = reports.sessions();
+    expect(session).toMatchObject({ channel: nameOf(1), outcome: 'played', failure: 'network' });
+    expect(session!.played).toBeGreaterThan(0);
+    expectWellFormed(reports, 'tv');
+    const metrics = await expectCountedAsReported(reports, origin);
+    expect(metrics('livetv_sessions_total', { device: 'tv', outcome: 'played' })).toBe(1);
+    expect(metrics('livetv_sessions_total', { device: 'tv', outcome: 'failed' })).toBe(0);
+    expect(
+      metrics('livetv_errors_total', { device: 'tv', kind: 'network' }),
+    ).toBeGreaterThanOrEqual(1);
   });
 });

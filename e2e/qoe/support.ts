@@ -1,13 +1,16 @@
 // The playback reports the page sends its server, read off the real requests (POST /qoe and
-// the page's beacons), and the sessions they tell of, their parts added up.
+// the page's beacons), the sessions they tell of, their parts added up, and what the server
+// made of them, read off its /metrics as Prometheus reads it.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { ALL_CHANNELS } from '../../server/demo/channels';
-import type { QoeBatch, QoeSessionPart } from '../../src/qoe/report';
+import type { QoeBatch, QoeDevice, QoeSessionPart } from '../../src/qoe/report';
+import { QOE_ERROR_KINDS } from '../../src/qoe/report';
+import { parseMetrics, seriesKey } from '../../server/test_support/metrics';
 import { expect } from '../support/fixtures';
 
 export interface SessionTotal {
@@ -32,6 +35,10 @@ export interface Reports {
   readonly bodies: string[];
   /** The Cookie header of each. */
   readonly cookies: Array<string | undefined>;
+  /** The server's answer to each, in the order it answered. */
+  readonly statuses: number[];
+  /** Every report the server has received so far it has answered, and so counted. */
+  settled(): boolean;
   /** Stops reading. */
   stop(): void;
   sessions(): SessionTotal[];
@@ -46,9 +53,12 @@ export function readReports(server: FastifyInstance): Reports {
   const batches: QoeBatch[] = [];
   const bodies: string[] = [];
   const cookies: Array<string | undefined> = [];
-  const onRequest = (request: IncomingMessage) => {
+  const statuses: number[] = [];
+  const onRequest = (request: IncomingMessage, response: ServerResponse) => {
     if (request.method !== 'POST' || request.url?.split('?')[0] !== '/qoe') return;
     cookies.push(request.headers.cookie);
+    // The server counts a batch before it answers it.
+    response.on('finish', () => statuses.push(response.statusCode));
     const chunks: Buffer[] = [];
     const emit = request.emit;
     request.emit = function (this: IncomingMessage, event: string | symbol, ...args: unknown[]) {
@@ -66,6 +76,8 @@ export function readReports(server: FastifyInstance): Reports {
     batches,
     bodies,
     cookies,
+    statuses,
+    settled: () => statuses.length === cookies.length,
     stop: () => server.server.off('request', onRequest),
     sessions: () => {
       const totals = new Map<string, SessionTotal>();
@@ -158,6 +170,13 @@ export function agrees(reported: number, measured: number): boolean {
   return Math.abs(reported - measured) <= Math.max(0.1 * measured, 50);
 }
 
+/** A total of several, each within the larger of 10 % and 50 ms of what was measured. */
+export function agreesInAll(reported: number, measured: readonly number[]): boolean {
+  const sum = measured.reduce((total, m) => total + m, 0);
+  const allowed = measured.reduce((total, m) => total + Math.max(0.1 * m, 50), 0);
+  return Math.abs(reported - sum) <= allowed;
+}
+
 /** A finger on the element's centre for `holdMs`, then lifted: a tap as a person makes it. */
 export async function touch(page: Page, selector: string, holdMs: number): Promise<void> {
   const box = await page.locator(selector).boundingBox();
@@ -187,3 +206,85 @@ export const PART_KEYS = [
   'recovered',
   'ended',
 ];
+
+/** The server's figures as Prometheus scrapes them: a client on loopback, with no token. */
+export async function readMetrics(origin: string): Promise<Metrics> {
+  const response = await fetch(`${origin}/metrics`);
+  expect(response.status).toBe(200);
+  const samples = parseMetrics(await response.text());
+  return (name, labels = {}) => samples.get(seriesKey(name, labels)) ?? Number.NaN;
+}
+
+/** One sample of the scrape: its metric and labels; NaN when there is no such series. */
+export type Metrics = (name: string, labels?: Record<string, string>) => number;
+
+const OUTCOMES = ['played', 'failed', 'exited'] as const;
+
+/**
+ * Every figure of the scrape that the batches speak of is what they add up to, on both
+ * screens: the sessions by outcome, the startups, time played and stalled, errors by kind,
+ * dropped frames and heights, and per channel. Waits until the server has answered them all.
+ */
+export async function expectCountedAsReported(reports: Reports, origin: string): Promise<Metrics> {
+  expect(reports.bodies.length).toBeGreaterThan(0);
+  await expect.poll(() => reports.settled()).toBe(true);
+  expect(reports.statuses.every((status) => status === 204)).toBe(true);
+  const metrics = await readMetrics(origin);
+  const counts = new Map<string, { name: string; labels: Record<string, string>; value: number }>();
+  const add = (name: string, labels: Record<string, string>, value: number) => {
+    const series = seriesKey(name, labels);
+    const count = counts.get(series) ?? { name, labels, value: 0 };
+    count.value += value;
+    counts.set(series, count);
+  };
+  const zero = (name: string, labels: Record<string, string>) => add(name, labels, 0);
+  for (const device of ['phone', 'tv'] satisfies QoeDevice[]) {
+    for (const outcome of OUTCOMES) zero('livetv_sessions_total', { device, outcome });
+    for (const kind of QOE_ERROR_KINDS) zero('livetv_errors_total', { device, kind });
+    for (const name of [
+      'livetv_startup_seconds_count',
+      'livetv_startup_seconds_sum',
+      'livetv_played_seconds_total',
+      'livetv_rebuffers_total',
+      'livetv_rebuffer_seconds_total',
+      'livetv_dropped_frames_total',
+    ])
+      zero(name, { device });
+  }
+  for (const { device, sessions } of reports.batches) {
+    for (const part of sessions) {
+      const { channel } = part;
+      for (const outcome of OUTCOMES) zero('livetv_channel_sessions_total', { channel, outcome });
+      zero('livetv_channel_startup_seconds_count', { channel });
+      zero('livetv_channel_startup_seconds_sum', { channel });
+      if (part.outcome) {
+        add('livetv_sessions_total', { device, outcome: part.outcome }, 1);
+        add('livetv_channel_sessions_total', { channel, outcome: part.outcome }, 1);
+      }
+      if (part.startup !== undefined) {
+        add('livetv_startup_seconds_count', { device }, 1);
+        add('livetv_startup_seconds_sum', { device }, part.startup);
+        add('livetv_channel_startup_seconds_count', { channel }, 1);
+        add('livetv_channel_startup_seconds_sum', { channel }, part.startup);
+      }
+      if (part.failure) add('livetv_errors_total', { device, kind: part.failure }, 1);
+      for (const [kind, times] of Object.entries(part.recovered))
+        add('livetv_errors_total', { device, kind }, times ?? 0);
+      add('livetv_played_seconds_total', { device }, part.played);
+      add('livetv_rebuffers_total', { device }, part.stalls.length);
+      add(
+        'livetv_rebuffer_seconds_total',
+        { device },
+        part.stalls.reduce((a, b) => a + b, 0),
+      );
+      add('livetv_dropped_frames_total', { device }, part.droppedFrames);
+      // The demo's heights are common ladder heights: each counted under its own.
+      for (const [height, shown] of Object.entries(part.heights))
+        add('livetv_played_seconds_by_height_total', { device, height }, shown);
+    }
+  }
+  for (const [series, { name, labels, value }] of counts) {
+    expect(metrics(name, labels), series).toBeCloseTo(value, 6);
+  }
+  return metrics;
+}
