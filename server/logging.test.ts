@@ -77,7 +77,7 @@ describe('server log', () => {
     }
   });
 
-  it('keeps no trace of a playback report, nor the metrics token', async () => {
+  it('keeps no trace of a playback report, nor its cookies, nor the metrics token', async () => {
     const lines: string[] = [];
     const stream = { write: (line: string) => void lines.push(line) };
     const token = 'c0ffee00c0ffee00c0ffee00c0ffee00';
@@ -103,13 +103,23 @@ describe('server log', () => {
     };
     const good = JSON.stringify({ v: 1, device: 'tv', sessions: [part] });
     const bad = JSON.stringify({ v: 1, device: 'tv', sessions: [{ ...part, played: -1 }] });
-    expect((await postRaw(`${origin}/qoe`, good, 'application/json')).status).toBe(204);
-    expect((await postRaw(`${origin}/qoe`, bad, 'application/json')).status).toBe(400);
-    expect(
-      (await postRaw(`${origin}/qoe`, `${good}${' '.repeat(20_000)}`, 'text/plain')).status,
-    ).toBe(413);
+    // A beacon carries whatever cookies the origin has (the app sets none): read by nobody.
+    const cookie = { cookie: 'watcher=viewer-5e1d9b; theme=dark' };
+    const answers = [
+      await postRaw(`${origin}/qoe`, good, 'application/json'),
+      await postRaw(`${origin}/qoe`, good, 'text/plain;charset=UTF-8', 5000, cookie),
+      await postRaw(`${origin}/qoe`, bad, 'text/plain;charset=UTF-8', 5000, cookie),
+      await postRaw(`${origin}/qoe`, `${good}${' '.repeat(20_000)}`, 'text/plain', 5000, cookie),
+    ];
+    expect(answers.map((answer) => answer.status)).toEqual([204, 204, 400, 413]);
+    for (const answer of answers) expect(answer.headers['set-cookie']).toBeUndefined();
     const authorization = { authorization: `Bearer ${token}` };
-    expect((await fetch(`${origin}/metrics`, { headers: authorization })).status).toBe(200);
+    const metrics = await fetch(`${origin}/metrics`, { headers: authorization });
+    expect(metrics.status).toBe(200);
+    // The batch with cookies is counted as the one without.
+    expect(await metrics.text()).toContain(
+      'livetv_sessions_total{device="tv",outcome="played"} 2\n',
+    );
     expect(
       (await fetch(`${origin}/metrics`, { headers: { authorization: 'Bearer wrong-one' } })).status,
     ).toBe(401);
@@ -123,6 +133,7 @@ describe('server log', () => {
       expect(line).not.toContain(part.channel);
       expect(line).not.toContain(token);
       expect(line).not.toContain('wrong-one');
+      expect(line).not.toContain('viewer-5e1d9b');
     }
   });
 });

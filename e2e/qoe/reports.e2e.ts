@@ -165,6 +165,9 @@ test.describe('playback reports', () => {
   }) => {
     await page.setViewportSize({ width: 412, height: 915 });
     await addFirstFrameProbe(page);
+    // A cookie of the origin's that the app did not set (a proxy's, another page's): beacons
+    // carry it, and the server must count their batches all the same.
+    await page.context().addCookies([{ name: 'watcher', value: 'viewer-5e1d9b', url: origin }]);
     const reports = readReports(server);
     await page.goto(origin);
     await expectVideoAdvancing(page);
@@ -191,6 +194,9 @@ test.describe('playback reports', () => {
         `${reported} ms reported, ${measured[i]} ms measured`,
       ).toBe(true);
     });
+    // The batches sent with fetch go without it; the page's beacon could not.
+    expect(reports.cookies).toContain(undefined);
+    expect(reports.cookies).toContain('watcher=viewer-5e1d9b');
     const metrics = await expectCountedAsReported(reports, origin);
     expect(metrics('livetv_sessions_total', { device: 'phone', outcome: 'played' })).toBe(5);
     expect(metrics('livetv_sessions_total', { device: 'tv', outcome: 'played' })).toBe(0);
