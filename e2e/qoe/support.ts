@@ -37,6 +37,8 @@ export interface Reports {
   readonly cookies: Array<string | undefined>;
   /** The server's answer to each, in the order it answered. */
   readonly statuses: number[];
+  /** Report requests the server has received so far, their bodies read or not. */
+  received(): number;
   /** Every report the server has received so far it has answered, and so counted. */
   settled(): boolean;
   /** Stops reading. */
@@ -77,6 +79,7 @@ export function readReports(server: FastifyInstance): Reports {
     bodies,
     cookies,
     statuses,
+    received: () => cookies.length,
     settled: () => statuses.length === cookies.length,
     stop: () => server.server.off('request', onRequest),
     sessions: () => {
