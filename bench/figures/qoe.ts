@@ -1,8 +1,9 @@
-// The playback report against the bench's own probe: every zap on both screens, on each
-// network, as the app reported its startup (POST /qoe, read at the server) and as the page's
-// first-frame probe measured it from the same input; and the largest batch sent.
+// The playback report against the bench's own probe and against what the server made of it:
+// every zap on both screens, on each network, as the app reported its startup (POST /qoe,
+// read at the server) and as the page's first-frame probe measured it from the same input;
+// the startup histogram of /metrics over the same sessions; and the largest batch sent.
 import type { Browser } from '@playwright/test';
-import { readReports } from '../../e2e/qoe/support';
+import { readMetrics, readReports, sessionsOf, type Reports } from '../../e2e/qoe/support';
 import type { Figure } from '../lib/figure';
 import { onEachNetwork, PROFILES, type NetworkProfile, type ProfileName } from '../lib/network';
 import { firstLine, ms, verdict, type Row } from '../lib/report';
@@ -10,9 +11,25 @@ import type { BenchServer } from '../lib/server';
 import { median } from '../lib/stats';
 import { PhoneVariant, TVVariant, type ZapVariant } from '../lib/variants';
 
+/** The startup histogram of one screen over a variant's sessions, as /metrics counted it. */
+export interface CountedStartups {
+  /** Sessions it counted, and those the reports said played. */
+  count: number;
+  reported: number;
+  /** Its sum less the reports' sum of the same startups, ms. */
+  sumOffReports: number;
+  /** Its sum less the startups the probe did not measure, against the probe's sum, ms. */
+  zapsCounted: number;
+  zapsMeasured: number;
+  /** What max(10 %, 50 ms) for each measured zap allows the two to differ by, ms. */
+  allowed: number;
+}
+
 export interface QoeRun {
   /** Per screen: each zap's [reported, measured] startup, ms. */
   zaps: Record<string, Array<[number, number]>>;
+  /** Per screen: the server's histogram over the same sessions. */
+  counted: Record<string, CountedStartups>;
   largestBatch: number;
   batches: number;
   unavailable: Record<string, string>;
@@ -20,6 +37,39 @@ export interface QoeRun {
 
 const agrees = ([reported, measured]: [number, number]) =>
   Math.abs(reported - measured) <= Math.max(0.1 * measured, 50);
+
+/**
+ * The page as the app sees it when the viewer switches away (headless Chromium keeps every
+ * page visible). A text, so that no helper of this process's compiler goes with it.
+ */
+const HIDE_PAGE = `(() => {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+  document.dispatchEvent(new Event('visibilitychange'));
+})()`;
+
+/** Until `condition` holds, or `timeoutMs` has passed: whether it held. */
+async function until(condition: () => boolean, timeoutMs: number): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return true;
+}
+
+async function startupHistogram(origin: string, device: string) {
+  const metrics = await readMetrics(origin);
+  return {
+    count: metrics('livetv_startup_seconds_count', { device }),
+    sum: metrics('livetv_startup_seconds_sum', { device }) * 1000,
+  };
+}
+
+/** The variant's own sessions: those of the batches from `from` on, of its screen. */
+function sessionsSince(reports: Reports, from: number, device: string) {
+  return sessionsOf(reports.batches.slice(from).filter((batch) => batch.device === device));
+}
 
 async function measureOn(
   browser: Browser,
@@ -33,28 +83,37 @@ async function measureOn(
     [new TVVariant(browser, server.origin, network, 1000), 'tv'],
   ];
   const zaps: QoeRun['zaps'] = {};
+  const counted: QoeRun['counted'] = {};
   const unavailable: Record<string, string> = {};
   for (const [variant, device] of variants) {
     try {
+      const from = reports.batches.length;
+      const before = await startupHistogram(server.origin, device);
       await variant.setup();
       const measured: number[] = [];
       for (let round = 0; round < rounds; round++) measured.push((await variant.zap(round)).frame);
-      // Leaving the page ends the last zap's session: its part goes in a beacon.
-      const before = reports.batches.length;
-      await variant.page.goto('about:blank');
-      const until = Date.now() + 10_000;
-      while (reports.batches.length === before && Date.now() < until) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
+      // The viewer switches away: what is new goes in a beacon, the last zap's start among
+      // it. The first channel and the setup's zap, which the probe did not time, come first.
+      await variant.page.evaluate(HIDE_PAGE);
+      const sessions = () => sessionsSince(reports, from, device);
+      const played = () => sessions().filter((s) => s.outcome === 'played').length;
+      if (!(await until(() => played() === rounds + 2 && reports.settled(), 10_000))) {
+        throw new Error(`${played()} of ${rounds + 2} sessions reported`);
       }
-      const sessions = reports
-        .sessions()
-        .filter((s) =>
-          reports.batches.some(
-            (b) => b.device === device && b.sessions.some((p) => p.sid === s.sid),
-          ),
-        );
-      const zapped = sessions.slice(-rounds);
+      const all = sessions();
+      const zapped = all.slice(2);
       zaps[variant.name] = zapped.map((s, i) => [(s.startup ?? Number.NaN) * 1000, measured[i]!]);
+      const after = await startupHistogram(server.origin, device);
+      const reportedMs = all.reduce((sum, s) => sum + (s.startup ?? 0) * 1000, 0);
+      const unmeasuredMs = all.slice(0, 2).reduce((sum, s) => sum + s.startup! * 1000, 0);
+      counted[variant.name] = {
+        count: after.count - before.count,
+        reported: all.length,
+        sumOffReports: after.sum - before.sum - reportedMs,
+        zapsCounted: after.sum - before.sum - unmeasuredMs,
+        zapsMeasured: measured.reduce((sum, m) => sum + m, 0),
+        allowed: measured.reduce((sum, m) => sum + Math.max(0.1 * m, 50), 0),
+      };
     } catch (error) {
       unavailable[variant.name] = firstLine(error);
     } finally {
@@ -64,6 +123,7 @@ async function measureOn(
   reports.stop();
   return {
     zaps,
+    counted,
     largestBatch: Math.max(0, ...reports.bodies.map((b) => Buffer.byteLength(b))),
     batches: reports.bodies.length,
     unavailable,
@@ -93,6 +153,17 @@ export const qoe: Figure<Record<ProfileName, QoeRun>> = {
             within === pairs.length && pairs.length > 0
               ? 'met'
               : `MISSED: ${pairs.length - within} of ${pairs.length}`,
+        });
+      }
+      for (const [name, c] of Object.entries(run.counted)) {
+        const exact = c.count === c.reported && Math.abs(c.sumOffReports) < 1;
+        const off = c.zapsCounted - c.zapsMeasured;
+        rows.push({
+          figure: `  /metrics startup histogram, ${name}, ${profile}`,
+          value: `${c.count} counted, sum ${off >= 0 ? '+' : ''}${ms(off)} off the probe's`,
+          reference: `${c.reported} reported, sum ${ms(Math.abs(c.sumOffReports))} off the reports'`,
+          target: `as reported; within ${ms(c.allowed)} of the probe`,
+          verdict: exact && Math.abs(off) <= c.allowed ? 'met' : 'MISSED',
         });
       }
       for (const [name, why] of Object.entries(run.unavailable)) {

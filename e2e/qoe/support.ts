@@ -82,41 +82,44 @@ export function readReports(server: FastifyInstance): Reports {
     received: () => cookies.length,
     settled: () => statuses.length === cookies.length,
     stop: () => server.server.off('request', onRequest),
-    sessions: () => {
-      const totals = new Map<string, SessionTotal>();
-      for (const part of batches.flatMap((batch) => batch.sessions)) {
-        const total = totals.get(part.sid) ?? {
-          sid: part.sid,
-          channel: part.channel,
-          played: 0,
-          stalls: [],
-          heights: {},
-          droppedFrames: 0,
-          recovered: {},
-          ended: false,
-          outcomes: 0,
-        };
-        if (part.outcome) {
-          total.outcome = part.outcome;
-          total.outcomes += 1;
-        }
-        if (part.startup !== undefined) total.startup = part.startup;
-        if (part.failure !== undefined) total.failure = part.failure;
-        total.played += part.played;
-        total.stalls.push(...part.stalls);
-        for (const [height, s] of Object.entries(part.heights)) {
-          total.heights[height] = (total.heights[height] ?? 0) + s;
-        }
-        total.droppedFrames += part.droppedFrames;
-        for (const [kind, n] of Object.entries(part.recovered)) {
-          total.recovered[kind] = (total.recovered[kind] ?? 0) + (n ?? 0);
-        }
-        total.ended ||= part.ended;
-        totals.set(part.sid, total);
-      }
-      return [...totals.values()];
-    },
+    sessions: () => sessionsOf(batches),
   };
+}
+
+/** The sessions the batches tell of, in the order they first appear, their parts added up. */
+export function sessionsOf(batches: readonly QoeBatch[]): SessionTotal[] {
+  const totals = new Map<string, SessionTotal>();
+  for (const part of batches.flatMap((batch) => batch.sessions)) {
+    const total = totals.get(part.sid) ?? {
+      sid: part.sid,
+      channel: part.channel,
+      played: 0,
+      stalls: [],
+      heights: {},
+      droppedFrames: 0,
+      recovered: {},
+      ended: false,
+      outcomes: 0,
+    };
+    if (part.outcome) {
+      total.outcome = part.outcome;
+      total.outcomes += 1;
+    }
+    if (part.startup !== undefined) total.startup = part.startup;
+    if (part.failure !== undefined) total.failure = part.failure;
+    total.played += part.played;
+    total.stalls.push(...part.stalls);
+    for (const [height, s] of Object.entries(part.heights)) {
+      total.heights[height] = (total.heights[height] ?? 0) + s;
+    }
+    total.droppedFrames += part.droppedFrames;
+    for (const [kind, n] of Object.entries(part.recovered)) {
+      total.recovered[kind] = (total.recovered[kind] ?? 0) + (n ?? 0);
+    }
+    total.ended ||= part.ended;
+    totals.set(part.sid, total);
+  }
+  return [...totals.values()];
 }
 
 /** The bench's first-frame probe, added to the page before its own scripts. */
