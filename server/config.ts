@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import path from 'node:path';
 import { bareOrigin, HOSTNAME } from '../build/origin';
 import { readSourceSettings, sourceOrigin, type SourceSetting } from '../build/sources';
 import type { RelayOptions } from './relay';
@@ -9,6 +10,8 @@ export interface ServerConfig {
   demo: boolean;
   /** DEMO_HD=off: the demo provider without its HD ladder (which it otherwise makes at start). */
   demoHd?: false;
+  /** DEMO_HD_CACHE: where the HD ladder's media is made and served from, when not the checkout's. */
+  demoHdCache?: string;
   relay?: RelayOptions;
   /** The access keys the app was built with; the demo provider accepts these, the relay only these. */
   keys: { source1: string; source2: string };
@@ -128,6 +131,7 @@ export function parseConfig(env: NodeJS.ProcessEnv): ServerConfig {
     host,
     demo,
     ...(hdText === 'off' ? { demoHd: false as const } : {}),
+    ...(value('DEMO_HD_CACHE') ? { demoHdCache: path.resolve(value('DEMO_HD_CACHE')!) } : {}),
     relay: source1 && source2 ? { source1, source2, keys, ...defined(relayLimits) } : undefined,
     keys,
     mediaOrigins,

@@ -15,7 +15,13 @@ const app = await createServer({
   // The HD ladder is made in the background at the first start; the light channels serve
   // meanwhile.
   demo: config.demo
-    ? { keys: config.keys, hdLadder: config.demoHd === false ? false : { background: true } }
+    ? {
+        keys: config.keys,
+        hdLadder:
+          config.demoHd === false
+            ? false
+            : { background: true, ...(config.demoHdCache ? { cacheDir: config.demoHdCache } : {}) },
+      }
     : false,
   relay: config.relay,
   mediaOrigins: config.mediaOrigins,
