@@ -5,6 +5,7 @@ import { appShell } from './build/app_shell';
 import { CSS_TARGET, SCRIPT_TARGET } from './build/engines';
 import { firstFrame } from './build/first_frame';
 import { readSourceSettings } from './build/sources';
+import { sourcesRecord } from './build/sources_record';
 
 // Brotli and gzip copies beside each text file, which the server sends to browsers that
 // accept them; fonts and images are compressed formats already.
@@ -27,6 +28,7 @@ export default defineConfig(() => {
       // The splash's text is drawn in Roboto 400.
       firstFrame({ fontFile: /^assets\/roboto-latin-400-normal-[^/]+\.woff2$/ }),
       precompressed(),
+      sourcesRecord(sources),
     ],
     define: {
       __CHANNEL_SOURCES__: JSON.stringify(sources),

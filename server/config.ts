@@ -1,7 +1,13 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { bareOrigin, HOSTNAME } from '../build/origin';
-import { readSourceSettings, sourceOrigin, type SourceSetting } from '../build/sources';
+import {
+  KEY_NAMES,
+  readSourceSettings,
+  sourceOrigin,
+  URL_NAMES,
+  type SourceSetting,
+} from '../build/sources';
 import type { RelayOptions } from './relay';
 
 export interface ServerConfig {
@@ -35,7 +41,15 @@ function defined<T extends object>(values: T): Partial<T> {
   ) as Partial<T>;
 }
 
-export function parseConfig(env: NodeJS.ProcessEnv): ServerConfig {
+/**
+ * The server's settings from the environment. `built` is the record of the sources the
+ * served build was made with (build/sources.ts), when there is one: the keys and source
+ * paths are then the build's.
+ */
+export function parseConfig(
+  env: NodeJS.ProcessEnv,
+  built: readonly [SourceSetting, SourceSetting] | null = null,
+): ServerConfig {
   const problems: string[] = [];
   const value = (name: string) => {
     const raw = env[name];
@@ -114,11 +128,29 @@ export function parseConfig(env: NodeJS.ProcessEnv): ServerConfig {
       );
   });
 
-  let sources: [SourceSetting, SourceSetting] | undefined;
-  try {
-    sources = readSourceSettings(env);
-  } catch (error) {
-    problems.push(...(error as Error).message.split('\n'));
+  let sources: readonly [SourceSetting, SourceSetting] | undefined;
+  if (built) {
+    // The served build's own sources: a setting given here can only repeat them.
+    built.forEach((source, i) => {
+      for (const [name, recorded] of [
+        [KEY_NAMES[i]!, source.key],
+        [URL_NAMES[i]!, source.url],
+      ] as const) {
+        const given = env[name];
+        if (given && given !== recorded)
+          problems.push(
+            `${name} differs from the one the served build was made with; leave it unset (the ` +
+              "server takes the build's) or build again with it",
+          );
+      }
+    });
+    sources = built;
+  } else {
+    try {
+      sources = readSourceSettings(env);
+    } catch (error) {
+      problems.push(...(error as Error).message.split('\n'));
+    }
   }
   // A build that calls a source on another origin directly needs it in connect-src.
   const connectOrigins = (sources ?? []).flatMap((source) => sourceOrigin(source) ?? []);
