@@ -25,7 +25,7 @@ const ROOM_IMPORTS = {
   display: ['engine'],
   control: ['display', 'engine', 'loading'],
   views: ['control', 'display', 'engine', 'loading', 'prefetch'],
-  testing: ['engine'],
+  testing: ['engine', 'loading', 'prefetch'],
 };
 const playerLayer = [...upward('route', 'cons'), '../main', '../../main', '../../../main'];
 const playerRooms = [

@@ -1,8 +1,8 @@
 // A network, idle moments and a channel for the prefetch's unit tests: the test gives the
 // answers, or they come by themselves from what it lists.
-import { PrefetchStore, type PrefetchDeps } from './prefetch_store';
+import { OverLimit, PrefetchStore, type PrefetchDeps } from '../prefetch/prefetch_store';
 import type { HeldResponse } from '../loading/held_stream';
-import type { WhenIdle } from './multivariant_shelf';
+import type { WhenIdle } from '../prefetch/multivariant_shelf';
 
 export const ORIGIN = 'https://cdn.test/ch1';
 export const MASTER = `${ORIGIN}/master.m3u8`;
@@ -25,6 +25,8 @@ export function window5(rendition: string, first: number): string {
 interface Call {
   url: string;
   signal: AbortSignal;
+  /** The most the prefetch let the answer come to, if it set a limit. */
+  limitBytes: number | undefined;
   /** Given up while it was still waiting for its answer. */
   cut: boolean;
   /** The answer's head comes; its body is still to come. */
@@ -40,19 +42,26 @@ export class FakeNetwork {
   readonly texts = new Map<string, string>();
   now = 0;
 
-  readonly fetch: PrefetchDeps['fetch'] = (url, signal, onFirstByte) =>
+  readonly fetch: PrefetchDeps['fetch'] = (url, signal, onFirstByte, limitBytes) =>
     new Promise<HeldResponse>((resolve, reject) => {
       const start = this.now;
       let settled = false;
       const call: Call = {
         url,
         signal,
+        limitBytes,
         cut: false,
         head: () => onFirstByte?.(),
         answer: (text) => {
           settled = true;
           onFirstByte?.();
           const data = new TextEncoder().encode(text).buffer as ArrayBuffer;
+          // As the real fetch does: it stops reading past the limit.
+          if (limitBytes !== undefined && data.byteLength > limitBytes) {
+            call.cut = true;
+            reject(new OverLimit(url, limitBytes));
+            return;
+          }
           resolve({ url, data, timing: { start, first: this.now, end: this.now } });
         },
         fail: () => {
@@ -104,6 +113,7 @@ export function setup({
   bandwidth = null as number | null,
   segmentSeconds = 2 as number | null,
   saveData = false,
+  isTypeSupported = undefined as PrefetchDeps['isTypeSupported'],
 } = {}) {
   const network = new FakeNetwork();
   const settings = { saveData };
@@ -115,6 +125,7 @@ export function setup({
     segmentSeconds: () => segmentSeconds,
     saveData: () => settings.saveData,
     whenIdle: idle.whenIdle,
+    isTypeSupported,
   });
   return { network, store, settings, idle };
 }
