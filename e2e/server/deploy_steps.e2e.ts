@@ -1,5 +1,13 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, copyFileSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -75,20 +83,40 @@ function filledIn(command: string, values: Array<[string, string]>): string {
   }, command);
 }
 
+/** What a checkout holds besides its own files: the build, installed packages, caches. */
+const NOT_SOURCES = new Set([
+  '.git',
+  'node_modules',
+  'dist',
+  '.cache',
+  'test-results',
+  'playwright-report',
+]);
+
+/** This checkout's files, as git knows them (tracked, or new and not ignored), else by walking. */
+function sourceFiles(): string[] {
+  try {
+    return execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+      cwd: ROOT_DIR,
+      encoding: 'utf8',
+    })
+      .split('\0')
+      .filter(Boolean);
+  } catch {
+    // Not a git checkout (an unpacked archive): everything but what is made or installed.
+    return readdirSync(ROOT_DIR, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => path.relative(ROOT_DIR, path.join(entry.parentPath, entry.name)))
+      .filter(
+        (file) => !NOT_SOURCES.has(file.split(path.sep)[0]!) && !/\.sources\.json$/.test(file),
+      );
+  }
+}
+
 /** A checkout of this one's files (not its build), sharing its installed packages. */
 function copyOfCheckout(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'morvale-deploy-'));
-  const files = execFileSync(
-    'git',
-    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
-    {
-      cwd: ROOT_DIR,
-      encoding: 'utf8',
-    },
-  )
-    .split('\0')
-    .filter(Boolean);
-  for (const file of files) {
+  for (const file of sourceFiles()) {
     const from = path.join(ROOT_DIR, file);
     const to = path.join(dir, file);
     mkdirSync(path.dirname(to), { recursive: true });
