@@ -2,7 +2,7 @@
 // the first channel warmed from them by the rules of the screen that will play it, and the
 // phone grid's first thumbnails.
 import { describe, expect, it, vi } from 'vitest';
-import type { StreamSettings } from '../player/settings';
+import type { StreamSettings } from '../player';
 import { FakeHttp, FakePreferences, type FakeRoute } from '../platform/fakes';
 import { loadChannelList } from './channel_feed';
 import { CHANNEL_SOURCES } from './channel_sources';

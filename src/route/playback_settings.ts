@@ -5,7 +5,7 @@ import type {
   PlaylistSettings,
   StreamSettings,
   SubtitleStyle,
-} from '../player/settings';
+} from '../player';
 
 export const PHONE_BUFFERING: BufferingSettings = {
   minBufferMs: 50000,

@@ -1,8 +1,12 @@
 // The television screen's state: the channel list, the playlist it hands to the player,
 // the overlay's highlight, and the remote's keys. No React here; TVLiveTV renders it.
-import { cancelPrefetch, prefetch } from '../player';
-import type { PlaylistPlayerHandle, PlaylistControllerApi } from '../player/api';
-import type { StreamSettings } from '../player/settings';
+import {
+  cancelPrefetch,
+  prefetch,
+  type PlaylistPlayerHandle,
+  type PlaylistControllerApi,
+  type StreamSettings,
+} from '../player';
 import type { DebugLog, Platform, WakeLock } from '../platform/types';
 import { FocusNode } from '../ui/focus_node';
 import type { RawKeyEvent } from '../ui/remote_keys';

@@ -13,14 +13,13 @@ import {
   type ReactElement,
 } from 'react';
 import { TV_LOGICAL_HEIGHT } from '../cons/tv_screen';
-import { PlaylistPlayerView, type PlaylistPlayerHandle } from '../player';
+import { PlaylistPlayerView, type PlaylistPlayerHandle, type StreamSettings } from '../player';
 import { usePlatform } from '../platform/context';
 import { useStartDispose } from '../ui/lifecycle';
 import { rawKeyEventOf } from '../ui/remote_keys';
 import { LogicalScreen } from '../ui/screen_size';
 import { Spinner } from '../ui/spinner';
 import { VirtualList } from '../ui/virtual_list';
-import type { StreamSettings } from '../player/settings';
 import type { ChannelRecord } from './channel';
 import { EarlyFeedContext } from './early_feed';
 import { PLAYLIST_SETTINGS, TV_PLAYER_SETTINGS } from './playback_settings';

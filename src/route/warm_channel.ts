@@ -2,8 +2,7 @@
 // remembered channel, the TV's first. It reads the splash's feed answers by the rules of the
 // screen that will take them, and gives up quietly on anything that fails: the screen then
 // meets the same answers and does what its own rules say.
-import { warmStart } from '../player';
-import type { StreamSettings } from '../player/settings';
+import { warmStart, type StreamSettings } from '../player';
 import type { HttpAnswer, Platform } from '../platform/types';
 import { streamUrlOf } from './channel';
 import { decodeChannelList } from './channel_feed';

@@ -1,7 +1,7 @@
 // The multivariant playlists of the channels on screen, held for the prefetch of any of them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MULTIVARIANT_FRESH_MS, REFILL_DELAY_MS } from './multivariant_shelf';
-import { MASTER, ORIGIN, master, serveChannel, setup, textOf } from './fake_network';
+import { MASTER, ORIGIN, master, serveChannel, setup, textOf } from '../testing/fake_network';
 
 const TWO = 'https://cdn.test/ch2/master.m3u8';
 const THREE = 'https://cdn.test/ch3/master.m3u8';

@@ -5,7 +5,8 @@ import { engineOptions, engineSource, type PrefetchedStreams } from '../engine/n
 import { cmcdSession } from '../loading/cmcd';
 import { absoluteUrl } from '../loading/hls_playlists';
 import { createHlsEngine } from '../engine/hls_engine';
-import { PrefetchStore, type HeldFetch } from './prefetch_store';
+import { fetchHeld } from './held_fetch';
+import { PrefetchStore } from './prefetch_store';
 import type { StreamSettings } from '../settings';
 import type { WhenIdle } from './multivariant_shelf';
 import { WarmPlayers } from './warm_player';
@@ -14,20 +15,23 @@ import { WarmPlayers } from './warm_player';
 export const PLAYLIST_TRANSMUX_IN_WORKER = true;
 const WARM_TRANSMUX_IN_WORKER = true;
 
-const fetchHeld: HeldFetch = async (url, signal, onFirstByte) => {
-  const start = performance.now();
-  const response = await fetch(url, { signal, credentials: 'same-origin' });
-  const first = performance.now();
-  onFirstByte?.();
-  if (!response.ok) throw new Error(`${response.status} for ${url}`);
-  const data = await response.arrayBuffer();
-  return { url: response.url || url, data, timing: { start, first, end: performance.now() } };
-};
-
 /** The Network Information API's data saver, where the browser has it. */
 function saveData(): boolean {
   const connection = (navigator as { connection?: { saveData?: unknown } }).connection;
   return connection?.saveData === true;
+}
+
+/**
+ * What hls.js asks whether a variant plays: the answer of the MediaSource it uses (the
+ * managed one where there is one); none where there is none.
+ */
+function mediaSourceSupport(): ((type: string) => boolean) | undefined {
+  const scope = self as unknown as {
+    ManagedMediaSource?: typeof MediaSource;
+    MediaSource?: typeof MediaSource;
+  };
+  const source = scope.ManagedMediaSource ?? scope.MediaSource;
+  return source ? (type) => source.isTypeSupported(type) : undefined;
 }
 
 /** Stream addresses may be relative to the page; hls.js and the store see them absolute. */
@@ -68,6 +72,7 @@ function theStore(): PrefetchStore {
     segmentSeconds: carriedSegmentSeconds,
     saveData,
     whenIdle,
+    isTypeSupported: mediaSourceSupport(),
     log: (line) => console.log(line),
   });
   return store;

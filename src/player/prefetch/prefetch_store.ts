@@ -19,15 +19,29 @@ import {
   type MediaPlaylist,
 } from '../loading/hls_playlists';
 import type { HeldRequest, HeldResponse, HeldStream } from '../loading/held_stream';
+import type { TypeSupport } from '../loading/playable_variants';
 import { DEFAULT_SEGMENT_SECONDS, segmentBytes } from '../loading/start_choice';
 import { MultivariantShelf, type ShelvedRequest, type WhenIdle } from './multivariant_shelf';
 
-/** Calls `onFirstByte`, when given, once the answer's head is in, before its body is. */
+/**
+ * Calls `onFirstByte`, when given, once the answer's head is in, before its body is. With
+ * `limitBytes`, a body that comes to more is not read on: the fetch stops and rejects with
+ * an OverLimit.
+ */
 export type HeldFetch = (
   url: string,
   signal: AbortSignal,
   onFirstByte?: () => void,
+  limitBytes?: number,
 ) => Promise<HeldResponse>;
+
+/** An answer larger than the fetch was allowed to read. */
+export class OverLimit extends Error {
+  constructor(url: string, limitBytes: number) {
+    super(`${url} is over ${limitBytes} bytes`);
+    this.name = 'OverLimit';
+  }
+}
 
 export interface PrefetchDeps {
   readonly fetch: HeldFetch;
@@ -43,6 +57,8 @@ export interface PrefetchDeps {
   readonly log?: (line: string) => void;
   /** When the multivariant playlists of the channels on screen are fetched ahead. */
   readonly whenIdle?: WhenIdle;
+  /** The engine's MediaSource.isTypeSupported: variants it cannot play are never the start. */
+  readonly isTypeSupported?: TypeSupport;
 }
 
 /** Segments held per media playlist: the start segment, which the first frame is made of. */
@@ -80,12 +96,17 @@ class Prefetch implements HeldStream {
   private masterRead = false;
   private claimed = false;
   private closed = false;
-  /** The start variant's BANDWIDTH; null until the multivariant playlist is read. */
+  /**
+   * The start variant's rate; null while unknown (before the multivariant playlist is read,
+   * when it gives none, or when the address is a media playlist itself).
+   */
   private variantBandwidth: number | null = null;
   /** The start variant takes its audio from this rendition's playlist: its own is video only. */
   private audioPlaylist: string | null = null;
   private readonly session: CmcdSession;
   readonly sessionId: string;
+  /** A segment of unknown rate came to more than the budget: the rest will too. */
+  private overBudget = false;
   /** Requests of the chain not yet answered (refreshes aside). */
   private inFlight = 0;
   startVariant: string | null = null;
@@ -153,6 +174,7 @@ class Prefetch implements HeldStream {
     onAnswer: (response: HeldResponse) => void = () => undefined,
     held: ShelvedRequest | null = null,
     cmcd: CmcdData = { ot: 'm' },
+    limitBytes?: number,
   ): HeldRequest {
     const controller = new AbortController();
     // An answer held in memory came the moment it was asked for: the engine's time limits
@@ -164,7 +186,7 @@ class Prefetch implements HeldStream {
     };
     const fetched = held
       ? held.request.response
-      : this.deps.fetch(this.withCmcd(url, cmcd), controller.signal, onFirstByte);
+      : this.deps.fetch(this.withCmcd(url, cmcd), controller.signal, onFirstByte, limitBytes);
     if (held && !held.answer) {
       controller.signal.addEventListener('abort', () => held.request.abort());
     }
@@ -231,7 +253,7 @@ class Prefetch implements HeldStream {
 
   private onMaster(response: HeldResponse): void {
     const text = decoder.decode(response.data);
-    const multivariant = parseMultivariant(text, response.url);
+    const multivariant = parseMultivariant(text, response.url, this.deps.isTypeSupported);
     if (!multivariant) {
       // The address is a media playlist itself.
       this.onMediaPlaylist(this.url, response, text);
@@ -272,11 +294,14 @@ class Prefetch implements HeldStream {
     const start = this.withSegments ? startSegments(playlist, HELD_SEGMENTS, ageSeconds) : [];
     const bandwidth = this.variantBandwidth;
     // The start variant was picked to fit; a playlist whose segments are longer than the
-    // page assumed may still not.
-    const fits = start.every(
-      (segment) =>
-        bandwidth === null || segmentBytes(bandwidth, segment.duration) <= SEGMENT_BUDGET_BYTES,
-    );
+    // page assumed may still not. A segment of unknown rate is read only up to the budget.
+    const fits =
+      !this.overBudget &&
+      start.every(
+        (segment) =>
+          bandwidth === null || segmentBytes(bandwidth, segment.duration) <= SEGMENT_BUDGET_BYTES,
+      );
+    const limit = bandwidth === null ? SEGMENT_BUDGET_BYTES : undefined;
     const wanted = fits
       ? start.filter((segment) => !segment.byteRange).map((segment) => segment.url)
       : [];
@@ -288,9 +313,11 @@ class Prefetch implements HeldStream {
     }
     this.segmentsOf.set(playlistUrl, wanted);
     for (const url of wanted) {
-      if (!this.entries.has(requestKey(url))) {
-        this.request(url, null, undefined, null, this.segmentCmcd(playlistUrl, playlist, url));
-      }
+      if (this.entries.has(requestKey(url))) continue;
+      const cmcd = this.segmentCmcd(playlistUrl, playlist, url);
+      this.request(url, null, undefined, null, cmcd, limit).response.catch((error: unknown) => {
+        if (error instanceof OverLimit) this.overBudget = true;
+      });
     }
   }
 

@@ -10,7 +10,15 @@ import {
 import { fakeEngineFactory, type FakeEngine } from '../testing/fake_engine';
 import { PlayerController } from '../control/player_controller';
 import type { HeldResponse, HeldStream } from '../loading/held_stream';
-import { PLAYER, recordingEnvironment, stream } from '../testing/recording_environment';
+import { recordingEnvironment } from '../testing/recording_environment';
+import {
+  PHONE_PLAYER_SETTINGS as PLAYER,
+  phoneFirstLoadStreamSettings,
+  phoneTapStreamSettings,
+} from '../../route/playback_settings';
+
+const stream = (url: string, cached = false) =>
+  cached ? phoneFirstLoadStreamSettings(url) : phoneTapStreamSettings(url);
 import type { TrackListsFetch } from '../loading/track_lists';
 import { WARM_LIMIT_MS, WarmPlayers } from './warm_player';
 
