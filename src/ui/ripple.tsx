@@ -5,6 +5,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
+import { prefersReducedMotion } from './motion';
 import './ripple.css';
 
 interface Ripple {
@@ -24,6 +25,8 @@ export interface TappableProps {
   /** Colour of the ink; the surrounding text colour by default. */
   inkColor?: string;
   label?: string;
+  /** The surface stands for the item of its set now in use (the channel playing). */
+  current?: boolean;
   style?: CSSProperties;
   className?: string;
   testId?: string;
@@ -66,6 +69,7 @@ export function Tappable({
   children,
   inkColor,
   label,
+  current,
   style,
   className,
   testId,
@@ -73,6 +77,8 @@ export function Tappable({
   const [ripples, setRipples] = useState<Ripple[]>([]);
 
   const spread = (event: PointerEvent<HTMLDivElement>) => {
+    // The ink is motion and nothing else: where the viewer asked for less, there is none.
+    if (prefersReducedMotion()) return;
     const rect = event.currentTarget.getBoundingClientRect();
     const x = event.clientX - rect.left;
     const y = event.clientY - rect.top;
@@ -93,6 +99,7 @@ export function Tappable({
       role="button"
       tabIndex={0}
       aria-label={label}
+      aria-current={current ? 'true' : undefined}
       data-testid={testId}
       className={`ui-tappable${className ? ` ${className}` : ''}`}
       style={{ color: inkColor, ...style }}
