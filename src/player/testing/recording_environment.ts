@@ -64,10 +64,12 @@ export const PLAYER: PlayerSettings = {
   ],
   subtitleStyle: {
     fontSize: 14,
+    fontSizeShare: 0.05,
     fontFamily: 'Roboto',
     color: 'white',
     outlineColor: 'black',
     outlineWidth: 2,
+    backgroundColor: 'rgba(0, 0, 0, 0.75)',
     leftInset: 8,
     rightInset: 8,
     bottomInset: 20,
