@@ -110,11 +110,11 @@ test.describe('the splash, with less motion asked for', () => {
       heights.push(inkHeight(after, logo));
     }
     // Not drawn at the start; from 150 ms on, faint or not, as tall as when wholly in.
-    const [start, early, mid, full] = heights;
+    const [start, early, mid, full] = heights as [number, number, number, number];
     expect(full).toBeGreaterThan(100);
     expect(start).toBe(0);
     // Within the rows a faint edge may leave out.
-    for (const height of [early!, mid!]) expect(Math.abs(height - full!)).toBeLessThanOrEqual(2);
+    for (const height of [early, mid]) expect(Math.abs(height - full)).toBeLessThanOrEqual(2);
     // 150 ms in, the elastic entrance has the logo at half its size.
     await holdEntrance(normal, SPLASH_ENTRANCE, 150);
     expect(inkHeight(await shot(normal), logo)).toBeLessThan(full * 0.7);
