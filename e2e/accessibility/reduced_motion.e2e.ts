@@ -8,7 +8,7 @@ import { ROOT_DIR } from '../../server/app';
 import { entryOfBuild } from '../support/deploy';
 import { test, expect } from '../support/fixtures';
 import { boxOf, type Box } from '../support/pixels';
-import { finishLogoEntrance, holdScreens } from '../support/splash';
+import { finishLogoEntrance, holdScreens, pauseEntrances } from '../support/splash';
 import { expectVideoAdvancing } from '../support/video';
 
 type Motion = 'no-preference' | 'reduce';
@@ -23,8 +23,11 @@ async function open(browser: Browser, motion: Motion, options = PHONE): Promise<
 
 const shot = async (page: Page) => PNG.sync.read(await page.screenshot());
 
-/** Pixels that differ between two pictures of one size, outside the boxes given. */
-function differing(a: PNG, b: PNG, outside: readonly Box[] = []): number {
+/**
+ * Pixels that differ between two pictures of one size, outside the boxes given, by more than
+ * `tolerance` in a channel.
+ */
+function differing(a: PNG, b: PNG, outside: readonly Box[] = [], tolerance = 0): number {
   expect([a.width, a.height]).toEqual([b.width, b.height]);
   const inBox = (x: number, y: number) =>
     outside.some((o) => x >= o.x && x < o.x + o.width && y >= o.y && y < o.y + o.height);
@@ -32,7 +35,8 @@ function differing(a: PNG, b: PNG, outside: readonly Box[] = []): number {
   for (let y = 0; y < a.height; y++) {
     for (let x = 0; x < a.width; x++) {
       const i = (y * a.width + x) * 4;
-      if (a.data.readUInt32BE(i) !== b.data.readUInt32BE(i) && !inBox(x, y)) count++;
+      const apart = Math.max(...[0, 1, 2].map((k) => Math.abs(a.data[i + k]! - b.data[i + k]!)));
+      if (apart > tolerance && !inBox(x, y)) count++;
     }
   }
   return count;
@@ -89,13 +93,14 @@ test.describe('the splash, with less motion asked for', () => {
   }) => {
     // The HTML alone: the app's entry never arrives.
     const shell = await open(browser, 'reduce');
+    const app = await open(browser, 'reduce');
+    const normal = await open(browser, 'no-preference');
+    for (const page of [shell, app, normal]) await pauseEntrances(page);
     await shell.route(`${origin}${entry}`, (route) => route.abort());
     await shell.goto(origin);
-    const app = await open(browser, 'reduce');
     await holdScreens(app);
     await app.goto(origin);
     await expect(app.locator('[data-shell-frame]')).toHaveCount(0);
-    const normal = await open(browser, 'no-preference');
     await holdScreens(normal);
     await normal.goto(origin);
     for (const page of [shell, app, normal]) await splashReady(page);
@@ -192,15 +197,32 @@ async function handOver(browser: Browser, origin: string, motion: Motion): Promi
   await expect
     .poll(() => page.evaluate(() => '__handOver' in window), { timeout: 15_000 })
     .toBe(true);
-  // The incoming screen, live beneath the held change, with its grid's pictures in.
+  // The incoming screen, live beneath the held change, settled: every tile shows its picture
+  // (no indicator turns), and nothing moves but the held change and the playing picture.
   await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const images = [...document.querySelectorAll<HTMLImageElement>('[data-cell] img')];
-        return images.length >= 12 && images.every((img) => img.complete && img.naturalWidth > 0);
-      }),
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const cells = [...document.querySelectorAll('[data-screen="phone"] [data-cell]')];
+          const pictured = cells.every((cell) => {
+            const img = cell.querySelector<HTMLImageElement>('[data-image-state="image"] img');
+            return !!img && img.complete && img.naturalWidth > 0;
+          });
+          const held = (window as unknown as { __handOver: { held: Animation[] } }).__handOver.held;
+          const player = document.querySelector('[data-screen="phone"] .livetv-video-box');
+          const moving = document.getAnimations().filter((a) => {
+            const target = (a.effect as KeyframeEffect | null)?.target;
+            return (
+              a.playState === 'running' &&
+              !held.includes(a) &&
+              !(target && player?.contains(target))
+            );
+          });
+          return { cells: cells.length, pictured, moving: moving.length };
+        }),
+      { timeout: 20_000 },
     )
-    .toBe(true);
+    .toEqual({ cells: 14, pictured: true, moving: 0 });
   const frames: PNG[] = [];
   const groups: Box[] = [];
   for (const at of STEPS_MS) {
@@ -253,8 +275,9 @@ test.describe('the hand-over from the splash to the phone screen', () => {
     STEPS_MS.forEach((at, i) => {
       // The picture plays on in its box; everything else but the moving logo is the same.
       const group = widened(reduced.groups[i]!, 2);
+      // A page loaded twice may dither the thumbnails' gradients apart by a level.
       expect(
-        differing(normal.frames[i]!, reduced.frames[i]!, [group, normal.player]),
+        differing(normal.frames[i]!, reduced.frames[i]!, [group, normal.player], 2),
         `at ${at} ms`,
       ).toBe(0);
     });
