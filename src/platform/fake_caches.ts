@@ -31,6 +31,10 @@ class MemoryCache {
   async keys(): Promise<Request[]> {
     return [...this.entries.keys()].map((url) => new Request(url));
   }
+
+  async matchAll(): Promise<Response[]> {
+    return [...this.entries.values()].map((response) => response.clone());
+  }
 }
 
 export class MemoryCacheStorage {
@@ -53,6 +57,7 @@ export class MemoryCacheStorage {
       },
       delete: (request: RequestInfo | URL) => opened.delete(request),
       keys: () => opened.keys(),
+      matchAll: () => opened.matchAll(),
     } as unknown as Cache;
   }
 
