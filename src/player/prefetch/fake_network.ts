@@ -30,7 +30,8 @@ interface Call {
   /** The answer's head comes; its body is still to come. */
   head(): void;
   answer(text: string): void;
-  fail(): void;
+  /** Fails with `error`, or a plain network failure. */
+  fail(error?: Error): void;
 }
 
 /** A network whose answers the test gives, or that answers from `texts` by itself. */
@@ -55,9 +56,9 @@ export class FakeNetwork {
           const data = new TextEncoder().encode(text).buffer as ArrayBuffer;
           resolve({ url, data, timing: { start, first: this.now, end: this.now } });
         },
-        fail: () => {
+        fail: (error) => {
           settled = true;
-          reject(new Error(`failed ${url}`));
+          reject(error ?? new Error(`failed ${url}`));
         },
       };
       signal.addEventListener('abort', () => {

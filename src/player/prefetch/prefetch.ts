@@ -4,6 +4,7 @@ import { carriedBandwidth, carriedSegmentSeconds } from '../engine/bandwidth';
 import { engineOptions, engineSource, type PrefetchedStreams } from '../engine/native_player';
 import { absoluteUrl } from '../loading/hls_playlists';
 import { createHlsEngine } from '../engine/hls_engine';
+import { boundedFetch } from './bounded_fetch';
 import { PrefetchStore, type HeldFetch } from './prefetch_store';
 import type { StreamSettings } from '../settings';
 import type { WhenIdle } from './multivariant_shelf';
@@ -13,15 +14,10 @@ import { WarmPlayers } from './warm_player';
 export const PLAYLIST_TRANSMUX_IN_WORKER = true;
 const WARM_TRANSMUX_IN_WORKER = true;
 
-const fetchHeld: HeldFetch = async (url, signal, onFirstByte) => {
-  const start = performance.now();
-  const response = await fetch(url, { signal, credentials: 'same-origin' });
-  const first = performance.now();
-  onFirstByte?.();
-  if (!response.ok) throw new Error(`${response.status} for ${url}`);
-  const data = await response.arrayBuffer();
-  return { url: response.url || url, data, timing: { start, first, end: performance.now() } };
-};
+const fetchHeld: HeldFetch = boundedFetch(
+  (url, init) => fetch(url, init),
+  () => performance.now(),
+);
 
 /** The Network Information API's data saver, where the browser has it. */
 function saveData(): boolean {

@@ -13,13 +13,19 @@ import {
 } from '../loading/hls_playlists';
 import type { HeldRequest, HeldResponse, HeldStream } from '../loading/held_stream';
 import { DEFAULT_SEGMENT_SECONDS, segmentBytes } from '../loading/start_choice';
+import { NotAPlaylist, type LookAheadKind } from './bounded_fetch';
 import { MultivariantShelf, type ShelvedRequest, type WhenIdle } from './multivariant_shelf';
 
-/** Calls `onFirstByte`, when given, once the answer's head is in, before its body is. */
+/**
+ * Calls `onFirstByte`, when given, once the answer's head is in, before its body is. `kind`
+ * (a playlist unless said) sets what the answer may be: a playlist's address that answers with
+ * something else fails with NotAPlaylist.
+ */
 export type HeldFetch = (
   url: string,
   signal: AbortSignal,
   onFirstByte?: () => void,
+  kind?: LookAheadKind,
 ) => Promise<HeldResponse>;
 
 export interface PrefetchDeps {
@@ -136,6 +142,7 @@ class Prefetch implements HeldStream {
     liveTargetMs: number | null,
     onAnswer: (response: HeldResponse) => void = () => undefined,
     held: ShelvedRequest | null = null,
+    kind: LookAheadKind = 'playlist',
   ): HeldRequest {
     const controller = new AbortController();
     // An answer held in memory came the moment it was asked for: the engine's time limits
@@ -147,7 +154,7 @@ class Prefetch implements HeldStream {
     };
     const fetched = held
       ? held.request.response
-      : this.deps.fetch(url, controller.signal, onFirstByte);
+      : this.deps.fetch(url, controller.signal, onFirstByte, kind);
     if (held && !held.answer) {
       controller.signal.addEventListener('abort', () => held.request.abort());
     }
@@ -251,7 +258,9 @@ class Prefetch implements HeldStream {
       this.entries.delete(old);
     }
     this.segmentsOf.set(playlistUrl, wanted);
-    for (const url of wanted) if (!this.entries.has(url)) this.request(url, null);
+    for (const url of wanted) {
+      if (!this.entries.has(url)) this.request(url, null, undefined, null, 'segment');
+    }
   }
 
   /** A live playlist moves on every target duration: the held one is replaced once the new is in. */
@@ -259,7 +268,7 @@ class Prefetch implements HeldStream {
     if (this.closed || this.claimed) return;
     const controller = new AbortController();
     const previous = this.entries.get(url);
-    this.deps.fetch(url, controller.signal).then(
+    this.deps.fetch(url, controller.signal, undefined, 'playlist').then(
       (answer) => {
         this.refreshes.delete(controller);
         if (this.closed) return;
@@ -309,13 +318,31 @@ export class PrefetchStore {
   /** The last prefetch begun, claimed or not: until its chain is done, the shelf waits. */
   private latest: Prefetch | null = null;
   private readonly shelf: MultivariantShelf;
+  private readonly deps: PrefetchDeps;
+  /**
+   * Playlist addresses that answered with something else (an endless stream, a page): never
+   * asked ahead again while the page lives. The player still plays them if chosen.
+   */
+  private readonly notPlaylists = new Set<string>();
 
-  constructor(private readonly deps: PrefetchDeps) {
+  constructor(deps: PrefetchDeps) {
+    const fetch: HeldFetch = (url, signal, onFirstByte, kind = 'playlist') => {
+      if (kind === 'playlist' && this.notPlaylists.has(url)) {
+        return Promise.reject(new NotAPlaylist(url, 'answered with something else before'));
+      }
+      const response = deps.fetch(url, signal, onFirstByte, kind);
+      response.catch((error: unknown) => {
+        if (error instanceof NotAPlaylist) this.notPlaylists.add(url);
+      });
+      return response;
+    };
+    this.deps = { ...deps, fetch };
     this.shelf = new MultivariantShelf({
-      fetch: deps.fetch,
+      fetch,
       now: deps.now,
       saveData: deps.saveData,
       whenIdle: deps.whenIdle ?? NEVER,
+      refused: (url) => this.notPlaylists.has(url),
     });
   }
 
@@ -334,6 +361,7 @@ export class PrefetchStore {
     const current = this.current;
     if (current?.url === url && (current.withSegments || !withSegments)) return;
     this.cancel();
+    if (this.notPlaylists.has(url)) return;
     this.shelf.quiet();
     const prefetch: Prefetch = new Prefetch(
       url,
