@@ -154,3 +154,31 @@ test('a window that runs no build of the app keeps no build’s files', async ({
   await expect.poll(() => page.evaluate(() => caches.keys())).not.toContain('morvale-shell-0000');
   expect(lab.url()).toContain('/lab/player.html');
 });
+
+test('a start the network takes and never answers comes from the stored app', async ({
+  browser,
+  origin,
+}) => {
+  let holding = false;
+  let held = 0;
+  const proxy = await startIntermediary(origin, (request) => {
+    if (!holding || request.headers['sec-fetch-mode'] !== 'navigate') return null;
+    held++;
+    return 'hold';
+  });
+  try {
+    context = await browser.newContext(TV);
+    const page = await context.newPage();
+    await page.goto(`${proxy.origin}/?device=tv`);
+    await workerInControl(page);
+    await expect(tvScreen(page)).toBeVisible();
+
+    holding = true;
+    const start = await page.reload({ waitUntil: 'commit', timeout: 30_000 });
+    expect(start?.fromServiceWorker()).toBe(true);
+    await expect(tvScreen(page)).toBeVisible();
+    expect(held).toBeGreaterThan(0);
+  } finally {
+    await proxy.close();
+  }
+});

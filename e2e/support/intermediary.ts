@@ -9,8 +9,11 @@ export interface OwnAnswer {
   body: string;
 }
 
-/** For each request, an answer of the proxy's own, or null to pass it on to the server. */
-export type Intercept = (request: http.IncomingMessage) => OwnAnswer | null;
+/**
+ * For each request, an answer of the proxy's own, 'hold' to take it and never answer, or
+ * null to pass it on to the server.
+ */
+export type Intercept = (request: http.IncomingMessage) => OwnAnswer | 'hold' | null;
 
 export interface Intermediary {
   /** The proxy's address: what the browser opens. */
@@ -25,6 +28,7 @@ export async function startIntermediary(
   const { hostname, port } = new URL(target);
   const proxy = http.createServer((request, response) => {
     const own = intercept(request);
+    if (own === 'hold') return;
     if (own) {
       response.writeHead(own.status, own.headers);
       response.end(own.body);

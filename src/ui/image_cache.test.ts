@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCacheStorage } from '../platform/fake_caches';
 import {
   IMAGE_LIFETIME_MS,
+  IMAGE_LIMIT_MS,
   ImageHttpError,
   loadImageBlob,
   MAX_IMAGE_BYTES,
@@ -176,5 +177,34 @@ describe('loadImageBlob', () => {
     await w.load(urls[urls.length - 1]!);
     await w.load(urls[0]!);
     expect(w.asked.slice(asked)).toEqual([urls[0]]);
+  });
+
+  describe('in time', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('gives up on a host that never answers, as on a refusal, and ends the request', async () => {
+      const signals: AbortSignal[] = [];
+      const w = world(() => pngAnswer());
+      const never = (async (_url: string, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          signals.push(init!.signal!);
+          init!.signal!.addEventListener('abort', () => reject(new DOMException('', 'AbortError')));
+        })) as typeof fetch;
+      let outcome: unknown = 'waiting';
+      void loadImageBlob('http://tv.test/slow.png', 'thumbs', {
+        fetch: never,
+        caches: w.caches.asCacheStorage,
+      }).then(
+        () => (outcome = 'loaded'),
+        (error: unknown) => (outcome = error),
+      );
+      await vi.advanceTimersByTimeAsync(IMAGE_LIMIT_MS - 1);
+      expect(outcome).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(ImageHttpError);
+      expect(signals[0]!.aborted).toBe(true);
+      expect(w.stored()).toEqual([]);
+    });
   });
 });

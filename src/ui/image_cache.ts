@@ -18,6 +18,8 @@ export const IMAGE_LIFETIME_MS = 24 * 60 * 60_000;
 /** What one cache may hold in all, in bytes and in images. */
 export const MAX_STORED_BYTES = 24 * 1024 * 1024;
 export const MAX_STORED_IMAGES = 400;
+/** The longest one image's exchange may take, body included. */
+export const IMAGE_LIMIT_MS = 30_000;
 
 /** The server answered, but not with an image (an error status, a page, a file too large). */
 export class ImageHttpError extends Error {
@@ -147,8 +149,17 @@ export async function loadImageBlob(
   const stored = storedImage(await cache?.match(url).catch(() => undefined), now());
   if (stored?.fresh) return stored.response.blob();
   let blob: Blob;
+  // A timer and a controller of its own, for the televisions' engines (no AbortSignal.timeout).
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, IMAGE_LIMIT_MS);
   try {
-    const answer = await sources.fetch(url, priority === 'auto' ? undefined : { priority });
+    const init: RequestInit = { signal: controller.signal };
+    if (priority !== 'auto') init.priority = priority;
+    const answer = await sources.fetch(url, init);
     if (!answer.ok) {
       void answer.body?.cancel().catch(() => undefined);
       throw new ImageHttpError(url, answer.status);
@@ -156,7 +167,11 @@ export async function loadImageBlob(
     blob = await readImage(url, answer);
   } catch (error) {
     if (stored) return stored.response.blob();
-    throw error;
+    throw timedOut
+      ? new ImageHttpError(url, 0, `gave no whole answer in ${IMAGE_LIMIT_MS} ms`)
+      : error;
+  } finally {
+    clearTimeout(timer);
   }
   if (cache && sources.caches) await store(sources.caches, cacheName, cache, url, blob, now());
   return blob;

@@ -24,6 +24,8 @@ const cacheName = shellCacheName(manifest.version);
 const shellFiles = new Set([...manifest.precache, ...manifest.onDemand]);
 const pages = new PageBuilds(caches);
 
+/** How long a start waits for the network's page before it takes the stored one. */
+const NAVIGATION_LIMIT_MS = 5000;
 /** Stored with each file: the digest it was checked against, for any later worker to check. */
 const DIGEST_HEADER = 'x-shell-digest';
 /** Stored entries whose bytes were found to have their digest in this worker's life ("cache\npath"). */
@@ -172,17 +174,34 @@ async function removeUnusedBuilds(): Promise<void> {
 }
 
 async function networkFirst(request: Request): Promise<Response> {
-  let response: Response;
+  const stored = () => caches.match(SHELL_PAGE, { cacheName });
+  const network = fetch(request);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), NAVIGATION_LIMIT_MS);
+  });
+  let response: Response | null;
   try {
-    response = await fetch(request);
+    response = await Promise.race([network, late]);
   } catch (error) {
-    const cached = await caches.match(SHELL_PAGE, { cacheName });
+    const cached = await stored();
     if (cached) return cached;
     throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+  if (response === null) {
+    // A network that takes the request and does not answer: the stored app does better.
+    const cached = await stored();
+    if (cached) {
+      network.catch(() => undefined);
+      return cached;
+    }
+    response = await network;
   }
   // A server restarting behind a proxy answers 502 or 503: the stored app does better.
   if (response.status >= 500) {
-    const cached = await caches.match(SHELL_PAGE, { cacheName });
+    const cached = await stored();
     if (cached) return cached;
   }
   return response;
