@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  checkedByDigest,
   isAppPage,
   routeFor,
   shellCacheName,
@@ -106,5 +107,19 @@ describe('isAppPage', () => {
     [`${ORIGIN}/demo/live/1/master.m3u8`, false],
   ])('%s: %s', (url, app) => {
     expect(isAppPage(url)).toBe(app);
+  });
+});
+
+describe('checkedByDigest', () => {
+  it.each<[string, boolean]>([
+    ['/assets/index-abc.js', true],
+    ['/assets/hls.worker-x1.js', true],
+    ['/assets/index-def.css', true],
+    ['/index.html', false],
+    ['/assets/logo.png', false],
+    ['/assets/roboto-latin-400-normal-x1.woff2', false],
+    ['/manifest.webmanifest', false],
+  ])('%s: %s', (path, byDigest) => {
+    expect(checkedByDigest(path)).toBe(byDigest);
   });
 });

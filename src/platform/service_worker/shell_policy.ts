@@ -78,6 +78,15 @@ export function typeFits(path: string, contentType: string | null): boolean {
   return rule ? rule[1].test(type) : !/^text\/html\s*(;|$)/i.test(type);
 }
 
+/**
+ * Whether a built file is stored only with the bytes the build wrote (its digest checked):
+ * the code, which runs as it is. Other files (images, fonts, the manifest, the page, which
+ * a CDN may recompress or annotate) are checked by their kind.
+ */
+export function checkedByDigest(path: string): boolean {
+  return /\.(js|css)$/.test(path);
+}
+
 /** The worker's own caches of other builds; every other cache is left alone. */
 export function earlierBuilds(names: readonly string[], current: string): string[] {
   return names.filter((name) => name.startsWith(SHELL_CACHE_PREFIX) && name !== current);

@@ -3,7 +3,9 @@
 import type { ShellManifest } from './build_manifest';
 import { isCheckMessage, isRunningMessage, type CheckedMessage } from './messages';
 import { PageBuilds } from './page_builds';
+import { entryOf } from '../app_build';
 import {
+  checkedByDigest,
   earlierBuilds,
   routeFor,
   SHELL_CACHE_PREFIX,
@@ -99,28 +101,35 @@ const sha256 = async (bytes: ArrayBuffer) => hex(await crypto.subtle.digest('SHA
 
 /**
  * The answer as it is to be stored, if it is the built file at `path`: a whole same-origin
- * 200 of the file's kind whose bytes have the build's digest for it. Null for anything else.
+ * 200 of the file's kind; code whose bytes have the build's digest for it; the page naming
+ * one of this build's scripts as its entry. Null for anything else.
  */
 async function checked(path: string, response: Response): Promise<Response | null> {
   const digest = manifest.digests[path];
   if (digest === undefined || response.status !== 200 || response.type !== 'basic') return null;
   if (!typeFits(path, response.headers.get('content-type'))) return null;
   const bytes = await response.arrayBuffer();
-  if ((await sha256(bytes)) !== digest) return null;
   // The body is the decoded one: its encoding and length are not stored with it.
   const headers = new Headers(response.headers);
   headers.delete('content-encoding');
   headers.delete('content-length');
-  headers.set(DIGEST_HEADER, digest);
+  if (checkedByDigest(path)) {
+    if ((await sha256(bytes)) !== digest) return null;
+    headers.set(DIGEST_HEADER, digest);
+  } else if (path === SHELL_PAGE) {
+    const page = new TextDecoder().decode(bytes);
+    const entry = entryOf(page, `${worker.location.origin}${path}`);
+    if (entry === null || !shellFiles.has(entry)) return null;
+  }
   return new Response(bytes, { status: 200, statusText: response.statusText, headers });
 }
 
 /** Fetches the built file at `path` and stores it if it is what the build wrote. */
 async function storeChecked(cache: Cache, path: string): Promise<boolean> {
-  const digest = manifest.digests[path];
   const held = await cache.match(path);
   // Left by an install that failed on another file: it was checked when stored.
-  if (held && digest !== undefined && held.headers.get(DIGEST_HEADER) === digest) return true;
+  const stored = held && (!checkedByDigest(path) || held.headers.get(DIGEST_HEADER) !== null);
+  if (stored) return true;
   try {
     const response = await fetch(new Request(path, { cache: 'reload' }));
     const good = await checked(path, response);
