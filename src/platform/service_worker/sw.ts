@@ -64,10 +64,13 @@ worker.addEventListener('message', (event) => {
   if (isCheckMessage(data)) {
     const port = event.ports[0];
     event.waitUntil(
-      checkStored().then((dropped) => {
-        const answer: CheckedMessage = { type: 'checked', dropped };
-        port?.postMessage(answer);
-      }),
+      // Answered even when the check fails: the page goes on either way.
+      checkStored()
+        .catch(() => 0)
+        .then((dropped) => {
+          const answer: CheckedMessage = { type: 'checked', dropped };
+          port?.postMessage(answer);
+        }),
     );
     return;
   }
