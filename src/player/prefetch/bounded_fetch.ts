@@ -2,6 +2,7 @@
 // anything a feed names (an endless MPEG-TS or radio stream, a portal's page, a huge file),
 // and nothing fetched before a tap may cost more than a playlist or a start segment can, or
 // take longer than a look-ahead is worth.
+import { MAX_LOAD_TIME_MS } from '../engine/hls_config';
 import type { HeldFetch } from './prefetch_store';
 
 /** What a look-ahead fetch is for: a playlist (any kind) or a segment held for the start. */
@@ -14,8 +15,12 @@ export const LOOK_AHEAD_MAX_BYTES: Readonly<Record<LookAheadKind, number>> = {
   segment: 1024 * 1024,
 };
 
-/** The whole exchange, body included. */
-export const LOOK_AHEAD_TIMEOUT_MS = 10_000;
+/**
+ * The whole exchange, body included. Longer than the engine's own limits on a held request
+ * it has joined: those decide for it, by the engine's own retry rules (cut first, it would be
+ * asked again as it stood, where a live stream may have moved on).
+ */
+export const LOOK_AHEAD_TIMEOUT_MS = MAX_LOAD_TIME_MS + 5000;
 
 /** What answered a playlist's address is not one: it does not begin as one, or is too large. */
 export class NotAPlaylist extends Error {
