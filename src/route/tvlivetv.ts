@@ -13,6 +13,7 @@ import type { RawKeyEvent } from '../ui/remote_keys';
 import { ScrollController, type AnimationClock } from '../ui/scroll_controller';
 import type { ChannelRecord } from './channel';
 import { loadChannelList } from './channel_feed';
+import { channelListLine } from './channel_log';
 import { CHANNEL_SOURCES } from './channel_sources';
 import type { EarlyFeed } from './early_feed';
 import { tvStreamSettings } from './playback_settings';
@@ -89,7 +90,7 @@ export class _TVLiveTVState {
   async _loadChannels(): Promise<void> {
     try {
       const channels = await this.deps.loadChannels();
-      this.deps.log.log(JSON.stringify(channels));
+      this.deps.log.log(channelListLine(channels));
       const dataSources = channels.map(tvStreamSettings);
       // Both fields and one rebuild together: no key ever sees channels without dataSources.
       this.channels = channels;

@@ -5,8 +5,8 @@ import { engineOptions, engineSource, type PrefetchedStreams } from '../engine/n
 import { cmcdSession } from '../loading/cmcd';
 import { absoluteUrl } from '../loading/hls_playlists';
 import { createHlsEngine } from '../engine/hls_engine';
-import { fetchHeld } from './held_fetch';
-import { PrefetchStore } from './prefetch_store';
+import { boundedFetch } from './bounded_fetch';
+import { PrefetchStore, type HeldFetch } from './prefetch_store';
 import type { StreamSettings } from '../settings';
 import type { WhenIdle } from './multivariant_shelf';
 import { WarmPlayers } from './warm_player';
@@ -14,6 +14,11 @@ import { WarmPlayers } from './warm_player';
 /** The playlist player keeps one native player for its whole life: it transmuxes in a worker. */
 export const PLAYLIST_TRANSMUX_IN_WORKER = true;
 const WARM_TRANSMUX_IN_WORKER = true;
+
+const fetchHeld: HeldFetch = boundedFetch(
+  (url, init) => fetch(url, init),
+  () => performance.now(),
+);
 
 /** The Network Information API's data saver, where the browser has it. */
 function saveData(): boolean {

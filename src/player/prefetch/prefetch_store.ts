@@ -21,27 +21,22 @@ import {
 import type { HeldRequest, HeldResponse, HeldStream } from '../loading/held_stream';
 import type { TypeSupport } from '../loading/playable_variants';
 import { DEFAULT_SEGMENT_SECONDS, segmentBytes } from '../loading/start_choice';
+import { NotAPlaylist, OverLimit, type LookAheadKind } from './bounded_fetch';
 import { MultivariantShelf, type ShelvedRequest, type WhenIdle } from './multivariant_shelf';
 
 /**
- * Calls `onFirstByte`, when given, once the answer's head is in, before its body is. With
- * `limitBytes`, a body that comes to more is not read on: the fetch stops and rejects with
- * an OverLimit.
+ * Calls `onFirstByte`, when given, once the answer's head is in, before its body is. `kind`
+ * (a playlist unless said) sets what the answer may be: a playlist's address that answers with
+ * something else fails with NotAPlaylist. With `limitBytes`, a body that comes to more is not
+ * read on: the fetch stops and rejects with an OverLimit.
  */
 export type HeldFetch = (
   url: string,
   signal: AbortSignal,
   onFirstByte?: () => void,
+  kind?: LookAheadKind,
   limitBytes?: number,
 ) => Promise<HeldResponse>;
-
-/** An answer larger than the fetch was allowed to read. */
-export class OverLimit extends Error {
-  constructor(url: string, limitBytes: number) {
-    super(`${url} is over ${limitBytes} bytes`);
-    this.name = 'OverLimit';
-  }
-}
 
 export interface PrefetchDeps {
   readonly fetch: HeldFetch;
@@ -174,6 +169,7 @@ class Prefetch implements HeldStream {
     onAnswer: (response: HeldResponse) => void = () => undefined,
     held: ShelvedRequest | null = null,
     cmcd: CmcdData = { ot: 'm' },
+    kind: LookAheadKind = 'playlist',
     limitBytes?: number,
   ): HeldRequest {
     const controller = new AbortController();
@@ -186,7 +182,7 @@ class Prefetch implements HeldStream {
     };
     const fetched = held
       ? held.request.response
-      : this.deps.fetch(this.withCmcd(url, cmcd), controller.signal, onFirstByte, limitBytes);
+      : this.deps.fetch(this.withCmcd(url, cmcd), controller.signal, onFirstByte, kind, limitBytes);
     if (held && !held.answer) {
       controller.signal.addEventListener('abort', () => held.request.abort());
     }
@@ -315,7 +311,8 @@ class Prefetch implements HeldStream {
     for (const url of wanted) {
       if (this.entries.has(requestKey(url))) continue;
       const cmcd = this.segmentCmcd(playlistUrl, playlist, url);
-      this.request(url, null, undefined, null, cmcd, limit).response.catch((error: unknown) => {
+      const held = this.request(url, null, undefined, null, cmcd, 'segment', limit);
+      held.response.catch((error: unknown) => {
         if (error instanceof OverLimit) this.overBudget = true;
       });
     }
@@ -341,7 +338,7 @@ class Prefetch implements HeldStream {
     if (this.closed || this.claimed) return;
     const controller = new AbortController();
     const previous = this.entries.get(requestKey(url));
-    this.deps.fetch(this.withCmcd(url, { ot: 'm' }), controller.signal).then(
+    this.deps.fetch(this.withCmcd(url, { ot: 'm' }), controller.signal, undefined, 'playlist').then(
       (answer) => {
         this.refreshes.delete(controller);
         if (this.closed) return;
@@ -391,13 +388,33 @@ export class PrefetchStore {
   /** The last prefetch begun, claimed or not: until its chain is done, the shelf waits. */
   private latest: Prefetch | null = null;
   private readonly shelf: MultivariantShelf;
+  private readonly deps: PrefetchDeps;
+  /**
+   * Playlist addresses that answered with something else (an endless stream, a page): never
+   * asked ahead again while the page lives. The player still plays them if chosen.
+   */
+  private readonly notPlaylists = new Set<string>();
 
-  constructor(private readonly deps: PrefetchDeps) {
+  constructor(deps: PrefetchDeps) {
+    const fetch: HeldFetch = (url, signal, onFirstByte, kind = 'playlist', limitBytes) => {
+      // Remembered by the address alone: each ask carries a CMCD argument of its own.
+      const key = requestKey(url);
+      if (kind === 'playlist' && this.notPlaylists.has(key)) {
+        return Promise.reject(new NotAPlaylist(url, 'answered with something else before'));
+      }
+      const response = deps.fetch(url, signal, onFirstByte, kind, limitBytes);
+      response.catch((error: unknown) => {
+        if (error instanceof NotAPlaylist) this.notPlaylists.add(key);
+      });
+      return response;
+    };
+    this.deps = { ...deps, fetch };
     this.shelf = new MultivariantShelf({
-      fetch: deps.fetch,
+      fetch,
       now: deps.now,
       saveData: deps.saveData,
       whenIdle: deps.whenIdle ?? NEVER,
+      refused: (url) => this.notPlaylists.has(url),
     });
   }
 
@@ -416,6 +433,7 @@ export class PrefetchStore {
     const current = this.current;
     if (current?.url === url && (current.withSegments || !withSegments)) return;
     this.cancel();
+    if (this.notPlaylists.has(url)) return;
     this.shelf.quiet();
     const prefetch: Prefetch = new Prefetch(
       url,

@@ -1,7 +1,8 @@
 // A network, idle moments and a channel for the prefetch's unit tests: the test gives the
 // answers, or they come by themselves from what it lists.
 import { requestKey } from '../loading/cmcd';
-import { OverLimit, PrefetchStore, type PrefetchDeps } from '../prefetch/prefetch_store';
+import { OverLimit } from '../prefetch/bounded_fetch';
+import { PrefetchStore, type PrefetchDeps } from '../prefetch/prefetch_store';
 import type { HeldResponse } from '../loading/held_stream';
 import type { WhenIdle } from '../prefetch/multivariant_shelf';
 
@@ -36,7 +37,8 @@ interface Call {
   /** The answer's head comes; its body is still to come. */
   head(): void;
   answer(text: string): void;
-  fail(): void;
+  /** Fails with `error`, or a plain network failure. */
+  fail(error?: Error): void;
 }
 
 /** A network whose answers the test gives, or that answers from `texts` by itself. */
@@ -46,7 +48,7 @@ export class FakeNetwork {
   readonly texts = new Map<string, string>();
   now = 0;
 
-  readonly fetch: PrefetchDeps['fetch'] = (url, signal, onFirstByte, limitBytes) =>
+  readonly fetch: PrefetchDeps['fetch'] = (url, signal, onFirstByte, kind, limitBytes) =>
     new Promise<HeldResponse>((resolve, reject) => {
       const start = this.now;
       let settled = false;
@@ -69,9 +71,9 @@ export class FakeNetwork {
           }
           resolve({ url, data, timing: { start, first: this.now, end: this.now } });
         },
-        fail: () => {
+        fail: (error) => {
           settled = true;
-          reject(new Error(`failed ${url}`));
+          reject(error ?? new Error(`failed ${url}`));
         },
       };
       signal.addEventListener('abort', () => {

@@ -1,11 +1,15 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fetchHeld } from './held_fetch';
-import { OverLimit } from './prefetch_store';
+import { boundedFetch, LOOK_AHEAD_MAX_BYTES, OverLimit } from './bounded_fetch';
 
-// The prefetch's own fetch, over loopback with a real HTTP server: with a limit it stops
+// The prefetch's own fetch, over loopback with a real HTTP server: with a budget it stops
 // reading an answer as soon as it is known to be larger, and the transfer with it.
+
+const fetchHeld = boundedFetch(
+  (url, init) => fetch(url, init),
+  () => performance.now(),
+);
 
 const CHUNK = 64 * 1024;
 const LIMIT = 450_000;
@@ -56,14 +60,20 @@ async function serve(
   return { url: `http://127.0.0.1:${port}/seg.ts`, sent };
 }
 
-describe('fetchHeld', () => {
+describe('the look-ahead fetch over loopback', () => {
   it.each([
-    ['no limit', 5_000_000, true, undefined],
+    ["no budget but its kind's limit", LOOK_AHEAD_MAX_BYTES.segment, true, undefined],
     ['within the limit, its length told', LIMIT, true, LIMIT],
     ['within the limit, its length not told', LIMIT, false, LIMIT],
   ])('reads an answer whole with %s', async (_name, total, declared, limit) => {
     const { url, sent } = await serve(total, declared);
-    const response = await fetchHeld(url, new AbortController().signal, undefined, limit);
+    const response = await fetchHeld(
+      url,
+      new AbortController().signal,
+      undefined,
+      'segment',
+      limit,
+    );
     expect(response.data.byteLength).toBe(total);
     expect(new Uint8Array(response.data).every((byte) => byte === 0x47)).toBe(true);
     expect((await sent).finished).toBe(true);
@@ -76,7 +86,13 @@ describe('fetchHeld', () => {
     const total = 20_000_000;
     const { url, sent } = await serve(total, declared);
     let firstByte = false;
-    const fetching = fetchHeld(url, new AbortController().signal, () => (firstByte = true), LIMIT);
+    const fetching = fetchHeld(
+      url,
+      new AbortController().signal,
+      () => (firstByte = true),
+      'segment',
+      LIMIT,
+    );
     await expect(fetching).rejects.toBeInstanceOf(OverLimit);
     expect(firstByte).toBe(true);
     // The transfer itself was given up, not read to its end in the background.
