@@ -55,7 +55,7 @@ const SCREENS: Record<
 
 /**
  * The feed from the splash's first frame; once the device is known, the first channel and,
- * on a phone, once that channel has what its start needs, the thumbnails of the grid's first
+ * on a phone, once that channel has its first frame's media, the thumbnails of the grid's first
  * screen.
  */
 function headStartOf(platform: Platform, feed: EarlyFeed | null): HeadStart<Screens> | null {

@@ -120,7 +120,7 @@ describe('warmFirstChannel', () => {
     expect(started).toEqual([]);
   });
 
-  it('settles once the warm start says its channel has what its start needs', async () => {
+  it('settles once the warm start says its channel has its first frame’s media', async () => {
     const { http, feed } = early(json([rec(1)]), json([]));
     feed.fetch(http);
     let started!: () => void;

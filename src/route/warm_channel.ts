@@ -32,7 +32,7 @@ async function firstStream(
 }
 
 /**
- * Settles once the first channel has buffered what its start needs or is warm no longer, and
+ * Settles once the first channel has the media of its first frame or is warm no longer, and
  * as soon as it is clear that nothing is warmed.
  */
 export async function warmFirstChannel(

@@ -292,18 +292,17 @@ describe('a warm native player', () => {
   // What the splash loads besides waits for this: on a link of six connections it would make
   // the channel's own requests wait.
   it.each<[string, (setup: ReturnType<typeof warmSetup>, engine: FakeEngine) => void]>([
-    ['the start threshold buffered', (_, engine) => engine.buffer(2.5)],
-    ['all there is to load, short of it', (_, engine) => engine.buffer(1, false)],
+    ['media buffered at its position', (_, engine) => engine.buffer(0.5)],
     ['a stream error', (_, engine) => engine.fail('network')],
-    ['taken over before it had enough', ({ player }) => void player()],
+    ['taken over before it had any', ({ player }) => void player()],
     ['dropped after its limit', () => vi.advanceTimersByTime(WARM_LIMIT_MS)],
     ['replaced by another warm start', ({ warmUp }) => void warmUp(B)],
-  ])('says when its start has what it needs or it is warm no longer: %s', async (_, act) => {
+  ])('says when it has its first frame’s media or is warm no longer: %s', async (_, act) => {
     const setup = warmSetup();
     const { engine, started } = setup.warmUp();
-    engine.buffer(1);
+    // Loading, its position not placed yet: not yet.
+    engine.emit({ type: 'progress' });
     await vi.advanceTimersByTimeAsync(0);
-    // Buffering, with more to load: not yet.
     expect(started()).toBe(false);
     act(setup, engine);
     await vi.advanceTimersByTimeAsync(0);

@@ -68,9 +68,9 @@ export class WarmPlayers {
   }
 
   /**
-   * Replaces any warm player with one loading `source`. Settles once it has buffered what its
-   * start needs (the start threshold, or all there is to load), or once it is warm no longer
-   * (taken over, failed, dropped): from then on the page's other loads hold up no first frame.
+   * Replaces any warm player with one loading `source`. Settles once it has media buffered at
+   * its position, what the first frame is made of, or once it is warm no longer (taken over,
+   * failed, dropped): from then on the page's other loads hold up no first frame.
    */
   start(
     options: EngineOptions,
@@ -89,10 +89,9 @@ export class WarmPlayers {
     const unsubscribe = engine.subscribe((event: EngineEvent) => {
       const warm = this.warm;
       if (event.type === 'error') this.discard();
-      else if (warm?.engine === engine) {
-        const ahead = engine.bufferedAhead();
-        if (warm.placedAt === null && ahead > 0) warm.placedAt = this.now();
-        if (ahead >= thresholdSeconds || (ahead > 0 && !engine.canLoadMore())) ready();
+      else if (warm?.engine === engine && warm.placedAt === null && engine.bufferedAhead() > 0) {
+        warm.placedAt = this.now();
+        ready();
       }
     });
     const timer = setTimeout(() => this.discard(), WARM_LIMIT_MS);
