@@ -119,17 +119,19 @@ export function showChannels(urls: readonly string[]): void {
  * player the screen is about to create with these settings: it takes the player over instead
  * of starting again. What is fetched is what that start fetches anyway, so Save-Data does not
  * hold it back. It transmuxes in a worker: it has the splash's time to start one, and the
- * page's thread is then busy drawing the screen.
+ * page's thread is then busy drawing the screen. Settles once the player has the media of its
+ * first frame, or is warm no longer (taken over, failed, dropped), at once for an address it
+ * cannot load: what else the page fetches can go then without holding that frame up.
  */
-export function warmStart(stream: StreamSettings): void {
+export function warmStart(stream: StreamSettings): Promise<void> {
   const url = absolute(stream.url);
-  if (!url) return;
+  if (!url) return Promise.resolve();
   const store = theStore();
   store.prefetch(url, { evenToSaveData: true });
   const held = store.claim(url);
   // The session that the screen's player takes over with the warm one.
   const session = cmcdSession(stream.url, held?.sessionId);
-  theWarmPlayers().start(
+  return theWarmPlayers().start(
     engineOptions(stream.bufferingSettings, WARM_TRANSMUX_IN_WORKER),
     { ...engineSource(stream), session },
     stream.bufferingSettings,
