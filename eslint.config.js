@@ -1,60 +1,7 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
-
-// Imports flow one way: main -> route/cons/qoe -> player/ui -> platform. The playback report
-// (qoe) listens to the player and names channels as the screens' records do.
-const upward = (...layers) =>
-  layers.flatMap((layer) =>
-    ['../', '../../', '../../../'].flatMap((up) => [`${up}${layer}/*`, `${up}${layer}`]),
-  );
-
-const layerRule = (files, forbidden, message) => ({
-  files,
-  rules: {
-    'no-restricted-imports': ['error', { patterns: [{ group: forbidden, message }] }],
-  },
-});
-
-// The player's rooms import one way (src/player/README.md): loading <- engine <- prefetch,
-// engine <- display <- control <- views; the files at the player's top import no room, but
-// for the factory and the index that wire them. No production file imports the test doubles.
-const PLAYER_ROOMS = ['loading', 'engine', 'prefetch', 'display', 'control', 'views', 'testing'];
-const ROOM_IMPORTS = {
-  loading: [],
-  engine: ['loading'],
-  prefetch: ['engine', 'loading'],
-  display: ['engine'],
-  control: ['display', 'engine', 'loading'],
-  views: ['control', 'display', 'engine', 'loading', 'prefetch'],
-  testing: ['engine'],
-};
-const playerLayer = [...upward('route', 'cons', 'qoe'), '../main', '../../main', '../../../main'];
-const playerRooms = [
-  ...Object.entries(ROOM_IMPORTS).map(([room, allowed]) => ({
-    // Tests may bring any room together with the test doubles.
-    ignores: ['**/*.test.ts'],
-    ...layerRule(
-      [`src/player/${room}/**`],
-      [
-        ...playerLayer,
-        ...PLAYER_ROOMS.filter((other) => other !== room && !allowed.includes(other)).map(
-          (other) => `../${other}/*`,
-        ),
-        '../index',
-        ...(room === 'views' ? [] : ['../factory']),
-      ],
-      `player/${room} imports only ${allowed.join(', ') || "the player's top files"}`,
-    ),
-  })),
-  {
-    ...layerRule(
-      ['src/player/*.{ts,tsx}'],
-      [...playerLayer, ...PLAYER_ROOMS.map((room) => `./${room}/*`)],
-      "the player's top files import no room",
-    ),
-    ignores: ['src/player/factory.ts', 'src/player/index.ts'],
-  },
-];
+import walls from './build/eslint/import_walls.js';
+import { WALLS } from './build/eslint/walls.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
@@ -90,20 +37,10 @@ export default tseslint.config(
       ],
     },
   },
-  layerRule(
-    ['src/platform/**'],
-    [...upward('route', 'cons', 'qoe', 'player', 'ui'), '../main', '../../main'],
-    'platform depends on nothing above it',
-  ),
-  layerRule(
-    ['src/player/**', 'src/ui/**'],
-    [...upward('route', 'cons', 'qoe'), '../main', '../../main', '../../../main'],
-    'player and ui never import route, cons, qoe or main',
-  ),
-  ...playerRooms,
-  layerRule(
-    ['src/cons/**', 'src/route/**', 'src/qoe/**'],
-    ['../main', '../../main'],
-    'screens, shared helpers and the playback report never import main',
-  ),
+  {
+    // Judged on the module an import resolves to, whatever the spelling of its path.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { walls },
+    rules: { 'walls/imports': ['error', { walls: WALLS }] },
+  },
 );

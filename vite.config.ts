@@ -7,6 +7,7 @@ import { CSS_TARGET, SCRIPT_TARGET } from './build/engines';
 import { firstFrame } from './build/first_frame';
 import { readReportingSettings } from './build/reporting';
 import { readSourceSettings } from './build/sources';
+import { sourcesRecord } from './build/sources_record';
 
 // Brotli and gzip copies beside each text file, which the server sends to browsers that
 // accept them; fonts and images are compressed formats already.
@@ -32,6 +33,7 @@ export default defineConfig(() => {
       // The operator's dashboard (/ops): a build of its own, under dist/ops/.
       dashboardPage({ html: 'ops/ops.html', plugins: () => [precompressed()] }),
       precompressed(),
+      sourcesRecord(sources),
     ],
     define: {
       __CHANNEL_SOURCES__: JSON.stringify(sources),

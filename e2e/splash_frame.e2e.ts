@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 import { ROOT_DIR } from '../server/app';
 import { entryOfBuild } from './support/deploy';
 import { test, expect } from './support/fixtures';
-import { holdScreens } from './support/splash';
+import { holdScreens, pauseEntrances } from './support/splash';
 
 const FRAME = '[data-shell-frame]';
 const ENTRANCE = '.splash [data-elastic-entrance]';
@@ -77,11 +77,13 @@ test.describe("the splash's first frame, from the page's HTML", () => {
     }) => {
       // The HTML alone: the app's entry never arrives.
       const shell = await openPage(browser, viewport);
+      await pauseEntrances(shell);
       await shell.route(`${origin}${entry}`, (route) => route.abort());
       await shell.goto(`${origin}/${search}`);
       await expect(shell.locator(`${FRAME} .splash`)).toBeVisible();
 
       const app = await openPage(browser, viewport);
+      await pauseEntrances(app);
       await holdScreens(app);
       await app.goto(`${origin}/${search}`);
       await expect(app.locator(FRAME)).toHaveCount(0);

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cacheControlFor } from './cache_control';
-import { registerDemo, type DemoOptions } from './demo';
+import type { DemoOptions } from './demo';
 import { registerQoe, type QoeOptions } from './qoe';
 import { registerRelay, type RelayOptions } from './relay';
 import {
@@ -76,6 +76,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   if (options.relay) await registerRelay(app, options.relay);
   if (options.demo !== false) {
+    // Loaded only when asked for: production runs none of the demo's code, its encoder
+    // (an optional package) least of all.
+    const { registerDemo } = await import('./demo');
     const control = await registerDemo(app, { ...options.demo, sources: !options.relay });
     app.decorate('demo', control);
   }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { SourceSetting } from '../build/sources';
 import { ConfigError, parseConfig, type ServerConfig } from './config';
+
+type Built = [SourceSetting, SourceSetting];
 
 const RELAY = {
   DEMO_PROVIDER: 'off',
@@ -7,9 +10,9 @@ const RELAY = {
   RELAY_SOURCE2_UPSTREAM: 'https://api.example.net/my_channel.php',
 };
 
-function problems(env: NodeJS.ProcessEnv): string[] {
+function problems(env: NodeJS.ProcessEnv, built: Built | null = null): string[] {
   try {
-    parseConfig(env);
+    parseConfig(env, built);
   } catch (error) {
     if (error instanceof ConfigError) return error.problems;
     throw error;
@@ -265,5 +268,43 @@ describe('server configuration', () => {
     expect(found).toHaveLength(4);
     expect(found.join('\n')).not.toContain('secretsecret12');
     expect(found.join('\n')).not.toContain('short-secret');
+  });
+});
+
+describe('server configuration beside a build that recorded its sources', () => {
+  const BUILT: Built = [
+    { url: '/livetv/assets/ch_list.php', key: 'wxyz' },
+    { url: 'https://api.example.net/my_channel.php', key: 'providerkeyabc' },
+  ];
+
+  it('relays, and lets the demo accept, the build’s keys without being told them', () => {
+    expect(parseConfig(RELAY, BUILT)).toMatchObject({
+      keys: { source1: 'wxyz', source2: 'providerkeyabc' },
+      relay: { keys: { source1: 'wxyz', source2: 'providerkeyabc' } },
+      connectOrigins: ['https://api.example.net'],
+    });
+    expect(parseConfig({}, BUILT).keys).toEqual({ source1: 'wxyz', source2: 'providerkeyabc' });
+  });
+
+  it('takes the same settings given again', () => {
+    const again = {
+      ...RELAY,
+      LIVETV_SOURCE1_KEY: 'wxyz',
+      LIVETV_SOURCE2_URL: 'https://api.example.net/my_channel.php',
+    };
+    expect(problems(again, BUILT)).toEqual([]);
+  });
+
+  it.each([
+    ['LIVETV_SOURCE1_KEY', 'abcd'],
+    ['LIVETV_SOURCE2_KEY', 'morvalelivetvx'],
+    ['LIVETV_SOURCE1_URL', '/other/ch_list.php'],
+    ['LIVETV_SOURCE2_URL', 'https://api.example.net/other.php'],
+  ])('stops on %s other than the build’s, naming the variable and neither value', (name, value) => {
+    const found = problems({ ...RELAY, [name]: value }, BUILT);
+    expect(found).toEqual([expect.stringMatching(new RegExp(`^${name} differs from the one`))]);
+    const said = found.join('\n');
+    for (const secret of [value, ...BUILT.flatMap((s) => [s.key, s.url])])
+      expect(said).not.toContain(secret);
   });
 });

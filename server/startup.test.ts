@@ -34,7 +34,10 @@ function serve(env: NodeJS.ProcessEnv, untilListening = false): Promise<Exit> {
   });
 }
 
-describe('server start-up', () => {
+/** Each case starts the real server in a process of its own: how long that takes is the machine's. */
+const PROCESS_LIMIT_MS = 60_000;
+
+describe('server start-up', { timeout: PROCESS_LIMIT_MS }, () => {
   it.each<[string, NodeJS.ProcessEnv, string, string]>([
     [
       'a media origin that would add a directive',

@@ -1,12 +1,14 @@
 // Every figure of the bench, in the order it measures and prints them. A new figure is one
 // module in this folder and one line here.
 import type { Figure } from '../lib/figure';
+import { bigFeedFigure } from './big_feed';
 import { bundle } from './bundle';
 import { coldStart } from './cold_start';
 import { feed } from './feed';
 import { LADDER_FIGURES } from './ladder';
 import { lighthouse } from './lighthouse';
 import { load } from './load';
+import { longPlaylist } from './long_playlist';
 import { memory } from './memory';
 import { qoe } from './qoe';
 import { rebuffer } from './rebuffer';
@@ -22,8 +24,10 @@ export const FIGURES: ReadonlyArray<Figure<unknown>> = [
   rebuffer,
   qoe,
   feed,
+  bigFeedFigure,
   scale,
   slowDevice,
+  longPlaylist,
   bundle,
   lighthouse,
   load,

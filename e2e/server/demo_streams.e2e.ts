@@ -157,8 +157,11 @@ test('a stream host on another origin plays when the settings name it', async ({
     await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(1);
     expect(violations).toEqual([]);
   } finally {
-    await app.close();
-    await streams.close();
+    // The page's player still holds connections to both: they must not keep close() waiting.
+    for (const server of [app, streams]) {
+      server.server.closeAllConnections();
+      await server.close();
+    }
   }
 });
 
@@ -172,6 +175,7 @@ test('a stream host the settings do not name is blocked', async ({ page, origin 
     await expect.poll(() => violations.length, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(violations[0]).toMatch(/^connect-src /);
   } finally {
+    streams.server.closeAllConnections();
     await streams.close();
   }
 });

@@ -22,6 +22,26 @@ export async function holdScreens(page: Page): Promise<() => Promise<void>> {
   };
 }
 
+/**
+ * Before navigation: pauses every logo entrance as soon as it exists (the page's own CSS one,
+ * then the React splash's), so that a test can hold it at chosen moments however long the
+ * page took to get there. An entrance left to run would be over, and gone from
+ * getAnimations(), on a machine slow enough.
+ */
+export async function pauseEntrances(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const tick = () => {
+      for (const element of document.querySelectorAll('[data-elastic-entrance]')) {
+        for (const animation of element.getAnimations()) {
+          if (animation.playState === 'running') animation.pause();
+        }
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
 /** Ends the splash logo's entrance, so it is drawn at its full size. */
 export async function finishLogoEntrance(page: Page): Promise<void> {
   await page

@@ -47,4 +47,8 @@ export interface PlaylistPlayerProps {
   dataSources: readonly StreamSettings[];
   playerSettings: PlayerSettings;
   playlistSettings: PlaylistSettings;
+  /** How each item is called to assistive technology, in the order of dataSources. */
+  labels?: readonly string[];
+  /** The id of the element that tells what the player is doing, for a screen to refer to. */
+  statusId?: string;
 }

@@ -1,5 +1,9 @@
-import { PlatformError, type CreatePlayer, type PlayerControllerApi } from '../player/api';
-import type { StreamSettings } from '../player/settings';
+import {
+  PlatformError,
+  type CreatePlayer,
+  type PlayerControllerApi,
+  type StreamSettings,
+} from '../player';
 import type { DebugLog, PreferenceStore, WakeLock } from '../platform/types';
 import { streamUrlOf, type ChannelList } from './channel';
 import {

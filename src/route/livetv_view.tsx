@@ -17,7 +17,7 @@ import { CircleIcon, PictureInPictureIcon } from '../ui/icons';
 import { Tappable } from '../ui/ripple';
 import { Shimmer, ShimmerShape } from '../ui/shimmer';
 import { VirtualGrid } from '../ui/virtual_grid';
-import { isRecord, type ChannelList } from './channel';
+import { channelLabelOf, isRecord, type ChannelList } from './channel';
 import { loadChannelList } from './channel_feed';
 import { EarlyFeedContext } from './early_feed';
 import { _LiveTVState } from './livetv';
@@ -66,7 +66,11 @@ export function LiveTV() {
       ) : (
         <div className="livetv-body">
           <div className="livetv-video-box" key={playerKey}>
-            <PlayerView key={playerKey} controller={playerController} />
+            <PlayerView
+              key={playerKey}
+              controller={playerController}
+              label={channelLabelOf(channels[selectedIndex], selectedIndex)}
+            />
           </div>
           <ChannelGrid
             channels={channels}
@@ -182,7 +186,8 @@ function ChannelGrid({
               onPressCancel={onPressCancel}
               className="livetv-tile-clip"
               inkColor="black"
-              label={`Channel ${i + 1}`}
+              label={channelLabelOf(record, i)}
+              current={selected}
             >
               {catchedImage(isRecord(record) ? record.thumb : undefined)}
             </Tappable>

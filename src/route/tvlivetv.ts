@@ -1,14 +1,19 @@
 // The television screen's state: the channel list, the playlist it hands to the player,
 // the overlay's highlight, and the remote's keys. No React here; TVLiveTV renders it.
-import { cancelPrefetch, prefetch } from '../player';
-import type { PlaylistPlayerHandle, PlaylistControllerApi } from '../player/api';
-import type { StreamSettings } from '../player/settings';
+import {
+  cancelPrefetch,
+  prefetch,
+  type PlaylistPlayerHandle,
+  type PlaylistControllerApi,
+  type StreamSettings,
+} from '../player';
 import type { DebugLog, Platform, WakeLock } from '../platform/types';
 import { FocusNode } from '../ui/focus_node';
 import type { RawKeyEvent } from '../ui/remote_keys';
 import { ScrollController, type AnimationClock } from '../ui/scroll_controller';
 import type { ChannelRecord } from './channel';
 import { loadChannelList } from './channel_feed';
+import { channelListLine } from './channel_log';
 import { CHANNEL_SOURCES } from './channel_sources';
 import type { EarlyFeed } from './early_feed';
 import { tvStreamSettings } from './playback_settings';
@@ -85,7 +90,7 @@ export class _TVLiveTVState {
   async _loadChannels(): Promise<void> {
     try {
       const channels = await this.deps.loadChannels();
-      this.deps.log.log(JSON.stringify(channels));
+      this.deps.log.log(channelListLine(channels));
       const dataSources = channels.map(tvStreamSettings);
       // Both fields and one rebuild together: no key ever sees channels without dataSources.
       this.channels = channels;

@@ -6,6 +6,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
+import { prefersReducedMotion } from './motion';
 import './ripple.css';
 
 interface Ripple {
@@ -29,6 +30,8 @@ export interface TappableProps {
   /** Colour of the ink; the surrounding text colour by default. */
   inkColor?: string;
   label?: string;
+  /** The surface stands for the item of its set now in use (the channel playing). */
+  current?: boolean;
   style?: CSSProperties;
   className?: string;
   testId?: string;
@@ -71,6 +74,7 @@ export function Tappable({
   children,
   inkColor,
   label,
+  current,
   style,
   className,
   testId,
@@ -79,6 +83,8 @@ export function Tappable({
   const pressedAt = useRef<number | null>(null);
 
   const spread = (event: PointerEvent<HTMLDivElement>) => {
+    // The ink is motion and nothing else: where the viewer asked for less, there is none.
+    if (prefersReducedMotion()) return;
     const rect = event.currentTarget.getBoundingClientRect();
     const x = event.clientX - rect.left;
     const y = event.clientY - rect.top;
@@ -99,6 +105,7 @@ export function Tappable({
       role="button"
       tabIndex={0}
       aria-label={label}
+      aria-current={current ? 'true' : undefined}
       data-testid={testId}
       className={`ui-tappable${className ? ` ${className}` : ''}`}
       style={{ color: inkColor, ...style }}

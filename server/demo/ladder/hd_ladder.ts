@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HD_CHANNELS, type DemoChannel } from '../channels';
 import type { LiveChannel } from '../live_media';
+import { encoderPath, EncoderUnavailable } from './encode';
 import { HD_LADDER, recipeKey, type LadderRecipe } from './recipe';
 import { drawingOf, loadLadderChannel, makeLadderChannel } from './store';
 
@@ -73,6 +74,12 @@ export class HdLadder {
       this.make().catch((error: unknown) => {
         if (this.stopper.signal.aborted)
           this.log('HD ladder: stopped; the rest is made at the next start');
+        else if (error instanceof EncoderUnavailable)
+          this.log(
+            `HD ladder: channels ${this.missing()
+              .map((c) => c.id)
+              .join(', ')} left out, the light channels serve: ${error.message}`,
+          );
         else this.log(`HD ladder not made: ${(error as Error).message}`);
       });
     }
@@ -120,6 +127,7 @@ export class HdLadder {
   }
 
   private async makeMissing(): Promise<void> {
+    await encoderPath();
     await mkdir(this.cacheDir, { recursive: true });
     const lock = path.join(this.cacheDir, 'making.lock');
     while (!(await this.takeLock(lock))) {

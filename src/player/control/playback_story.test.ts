@@ -1,7 +1,11 @@
 // What a player tells of its sessions, driven through the controller over the fake engine.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeEngineFactory, type FakeEngine } from '../testing/fake_engine';
-import { PLAYER, recordingEnvironment, stream } from '../testing/recording_environment';
+import { recordingEnvironment } from '../testing/recording_environment';
+import {
+  PHONE_PLAYER_SETTINGS as PLAYER,
+  phoneTapStreamSettings as stream,
+} from '../../route/playback_settings';
 import { PlayerController } from './player_controller';
 import { onPlaybackStory, type PlaybackStory } from './playback_story';
 

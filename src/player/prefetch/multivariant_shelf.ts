@@ -21,6 +21,8 @@ export interface ShelfDeps {
   readonly now: () => number;
   readonly saveData: () => boolean;
   readonly whenIdle: WhenIdle;
+  /** An address known to answer with something that is not a playlist: never fetched. */
+  readonly refused?: (url: string) => boolean;
 }
 
 /** A held multivariant playlist; `answer` once it is in. */
@@ -129,7 +131,7 @@ export class MultivariantShelf {
     return (
       this.shown.find((url) => {
         const item = this.items.get(url);
-        return !this.taken.has(url) && (!item || stale(item));
+        return !this.taken.has(url) && !this.deps.refused?.(url) && (!item || stale(item));
       }) ?? null
     );
   }

@@ -3,7 +3,7 @@
 import { fromCmcdUrl } from '@svta/cml-cmcd';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withCmcd } from '../loading/cmcd';
-import { MASTER, ORIGIN, serveChannel, setup, textOf } from './fake_network';
+import { MASTER, ORIGIN, serveChannel, setup, textOf } from '../testing/fake_network';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

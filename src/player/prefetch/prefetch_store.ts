@@ -19,14 +19,23 @@ import {
   type MediaPlaylist,
 } from '../loading/hls_playlists';
 import type { HeldRequest, HeldResponse, HeldStream } from '../loading/held_stream';
+import type { TypeSupport } from '../loading/playable_variants';
 import { DEFAULT_SEGMENT_SECONDS, segmentBytes } from '../loading/start_choice';
+import { NotAPlaylist, OverLimit, type LookAheadKind } from './bounded_fetch';
 import { MultivariantShelf, type ShelvedRequest, type WhenIdle } from './multivariant_shelf';
 
-/** Calls `onFirstByte`, when given, once the answer's head is in, before its body is. */
+/**
+ * Calls `onFirstByte`, when given, once the answer's head is in, before its body is. `kind`
+ * (a playlist unless said) sets what the answer may be: a playlist's address that answers with
+ * something else fails with NotAPlaylist. With `limitBytes`, a body that comes to more is not
+ * read on: the fetch stops and rejects with an OverLimit.
+ */
 export type HeldFetch = (
   url: string,
   signal: AbortSignal,
   onFirstByte?: () => void,
+  kind?: LookAheadKind,
+  limitBytes?: number,
 ) => Promise<HeldResponse>;
 
 export interface PrefetchDeps {
@@ -43,6 +52,8 @@ export interface PrefetchDeps {
   readonly log?: (line: string) => void;
   /** When the multivariant playlists of the channels on screen are fetched ahead. */
   readonly whenIdle?: WhenIdle;
+  /** The engine's MediaSource.isTypeSupported: variants it cannot play are never the start. */
+  readonly isTypeSupported?: TypeSupport;
 }
 
 /** Segments held per media playlist: the start segment, which the first frame is made of. */
@@ -80,12 +91,17 @@ class Prefetch implements HeldStream {
   private masterRead = false;
   private claimed = false;
   private closed = false;
-  /** The start variant's BANDWIDTH; null until the multivariant playlist is read. */
+  /**
+   * The start variant's rate; null while unknown (before the multivariant playlist is read,
+   * when it gives none, or when the address is a media playlist itself).
+   */
   private variantBandwidth: number | null = null;
   /** The start variant takes its audio from this rendition's playlist: its own is video only. */
   private audioPlaylist: string | null = null;
   private readonly session: CmcdSession;
   readonly sessionId: string;
+  /** A segment of unknown rate came to more than the budget: the rest will too. */
+  private overBudget = false;
   /** Requests of the chain not yet answered (refreshes aside). */
   private inFlight = 0;
   startVariant: string | null = null;
@@ -153,6 +169,8 @@ class Prefetch implements HeldStream {
     onAnswer: (response: HeldResponse) => void = () => undefined,
     held: ShelvedRequest | null = null,
     cmcd: CmcdData = { ot: 'm' },
+    kind: LookAheadKind = 'playlist',
+    limitBytes?: number,
   ): HeldRequest {
     const controller = new AbortController();
     // An answer held in memory came the moment it was asked for: the engine's time limits
@@ -164,7 +182,7 @@ class Prefetch implements HeldStream {
     };
     const fetched = held
       ? held.request.response
-      : this.deps.fetch(this.withCmcd(url, cmcd), controller.signal, onFirstByte);
+      : this.deps.fetch(this.withCmcd(url, cmcd), controller.signal, onFirstByte, kind, limitBytes);
     if (held && !held.answer) {
       controller.signal.addEventListener('abort', () => held.request.abort());
     }
@@ -231,7 +249,7 @@ class Prefetch implements HeldStream {
 
   private onMaster(response: HeldResponse): void {
     const text = decoder.decode(response.data);
-    const multivariant = parseMultivariant(text, response.url);
+    const multivariant = parseMultivariant(text, response.url, this.deps.isTypeSupported);
     if (!multivariant) {
       // The address is a media playlist itself.
       this.onMediaPlaylist(this.url, response, text);
@@ -272,11 +290,14 @@ class Prefetch implements HeldStream {
     const start = this.withSegments ? startSegments(playlist, HELD_SEGMENTS, ageSeconds) : [];
     const bandwidth = this.variantBandwidth;
     // The start variant was picked to fit; a playlist whose segments are longer than the
-    // page assumed may still not.
-    const fits = start.every(
-      (segment) =>
-        bandwidth === null || segmentBytes(bandwidth, segment.duration) <= SEGMENT_BUDGET_BYTES,
-    );
+    // page assumed may still not. A segment of unknown rate is read only up to the budget.
+    const fits =
+      !this.overBudget &&
+      start.every(
+        (segment) =>
+          bandwidth === null || segmentBytes(bandwidth, segment.duration) <= SEGMENT_BUDGET_BYTES,
+      );
+    const limit = bandwidth === null ? SEGMENT_BUDGET_BYTES : undefined;
     const wanted = fits
       ? start.filter((segment) => !segment.byteRange).map((segment) => segment.url)
       : [];
@@ -288,9 +309,12 @@ class Prefetch implements HeldStream {
     }
     this.segmentsOf.set(playlistUrl, wanted);
     for (const url of wanted) {
-      if (!this.entries.has(requestKey(url))) {
-        this.request(url, null, undefined, null, this.segmentCmcd(playlistUrl, playlist, url));
-      }
+      if (this.entries.has(requestKey(url))) continue;
+      const cmcd = this.segmentCmcd(playlistUrl, playlist, url);
+      const held = this.request(url, null, undefined, null, cmcd, 'segment', limit);
+      held.response.catch((error: unknown) => {
+        if (error instanceof OverLimit) this.overBudget = true;
+      });
     }
   }
 
@@ -311,7 +335,7 @@ class Prefetch implements HeldStream {
     if (this.closed || this.claimed) return;
     const controller = new AbortController();
     const previous = this.entries.get(requestKey(url));
-    this.deps.fetch(this.withCmcd(url, { ot: 'm' }), controller.signal).then(
+    this.deps.fetch(this.withCmcd(url, { ot: 'm' }), controller.signal, undefined, 'playlist').then(
       (answer) => {
         this.refreshes.delete(controller);
         if (this.closed) return;
@@ -361,13 +385,33 @@ export class PrefetchStore {
   /** The last prefetch begun, claimed or not: until its chain is done, the shelf waits. */
   private latest: Prefetch | null = null;
   private readonly shelf: MultivariantShelf;
+  private readonly deps: PrefetchDeps;
+  /**
+   * Playlist addresses that answered with something else (an endless stream, a page): never
+   * asked ahead again while the page lives. The player still plays them if chosen.
+   */
+  private readonly notPlaylists = new Set<string>();
 
-  constructor(private readonly deps: PrefetchDeps) {
+  constructor(deps: PrefetchDeps) {
+    const fetch: HeldFetch = (url, signal, onFirstByte, kind = 'playlist', limitBytes) => {
+      // Remembered by the address alone: each ask carries a CMCD argument of its own.
+      const key = requestKey(url);
+      if (kind === 'playlist' && this.notPlaylists.has(key)) {
+        return Promise.reject(new NotAPlaylist(url, 'answered with something else before'));
+      }
+      const response = deps.fetch(url, signal, onFirstByte, kind, limitBytes);
+      response.catch((error: unknown) => {
+        if (error instanceof NotAPlaylist) this.notPlaylists.add(key);
+      });
+      return response;
+    };
+    this.deps = { ...deps, fetch };
     this.shelf = new MultivariantShelf({
-      fetch: deps.fetch,
+      fetch,
       now: deps.now,
       saveData: deps.saveData,
       whenIdle: deps.whenIdle ?? NEVER,
+      refused: (url) => this.notPlaylists.has(url),
     });
   }
 
@@ -386,6 +430,7 @@ export class PrefetchStore {
     const current = this.current;
     if (current?.url === url && (current.withSegments || !withSegments)) return;
     this.cancel();
+    if (this.notPlaylists.has(url)) return;
     this.shelf.quiet();
     const prefetch: Prefetch = new Prefetch(
       url,

@@ -76,6 +76,7 @@ function choicesFor(
   }
 }
 
+/** An entry of the menu, or one of an entry's choices, which says whether it is the one chosen. */
 function Row({
   label,
   selected,
@@ -88,7 +89,7 @@ function Row({
   return (
     <button
       type="button"
-      role="menuitem"
+      role={selected === undefined ? 'menuitem' : 'menuitemradio'}
       aria-checked={selected}
       onClick={onPress}
       style={{
@@ -140,6 +141,7 @@ export function OverflowSheet({
     >
       <div
         role="menu"
+        aria-label={entry === null ? TEXTS.more : ENTRY_TITLES[entry]}
         onClick={(event) => event.stopPropagation()}
         style={{
           position: 'absolute',
