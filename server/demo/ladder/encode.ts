@@ -38,6 +38,8 @@ export interface EncodeOptions {
   seconds: number;
   onProgress?: (share: number) => void;
   signal?: AbortSignal;
+  /** The run is stopped past this, and rejects saying so. */
+  limitMs?: number;
 }
 
 /** Seconds in ffmpeg's -progress `out_time=HH:MM:SS.micro`. */
@@ -73,14 +75,30 @@ export async function encode(args: readonly string[], options: EncodeOptions): P
     });
     const stop = () => child.kill('SIGKILL');
     options.signal?.addEventListener('abort', stop, { once: true });
-    child.on('error', (error) => {
+    let overran = false;
+    const limit =
+      options.limitMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            overran = true;
+            stop();
+          }, options.limitMs);
+    const settled = () => {
+      clearTimeout(limit);
       options.signal?.removeEventListener('abort', stop);
+    };
+    child.on('error', (error) => {
+      settled();
       reject(error);
     });
     child.on('close', (code, signal) => {
-      options.signal?.removeEventListener('abort', stop);
+      settled();
       if (code === 0) return resolve();
       if (options.signal?.aborted) return reject(new Error('stopped'));
+      if (overran) {
+        const limit = `${options.limitMs! / 1000} s`;
+        return reject(new Error(`ffmpeg ran past its limit of ${limit} and was stopped`));
+      }
       const why = stderr.trim().split('\n').slice(-3).join(' | ');
       reject(new Error(`ffmpeg exited with ${code ?? signal}: ${why}`));
     });

@@ -173,6 +173,39 @@ describe.skipIf(!encoderHere)('HD ladder cache', { timeout: ENCODING_LIMIT_MS },
     expect(made).toEqual([plain.id]);
     expect(existsSync(lock)).toBe(false);
   });
+
+  it('takes over a lock whose live holder makes no progress, saying so once', async () => {
+    const cacheDir = tempDir();
+    const lock = path.join(cacheDir, 'making.lock');
+    // A live process that never touches the lock: stuck, as far as the ladder can tell.
+    writeFileSync(lock, String(process.ppid));
+    const made: number[] = [];
+    const log: string[] = [];
+    const ladder = new HdLadder(
+      { cacheDir, recipe: TINY, channels: [plain], lockStaleMs: 200, log: (m) => log.push(m) },
+      (media) => made.push(media.channel.id),
+    );
+    await ladder.make();
+    expect(made).toEqual([plain.id]);
+    expect(log.filter((line) => line.includes('made no progress'))).toEqual([
+      `HD ladder: process ${process.ppid} holds ${lock} but made no progress in 0.2 s; taking over`,
+    ]);
+    expect(existsSync(lock)).toBe(false);
+  });
+
+  it('stops an encode that runs past its limit, leaving nothing half made', async () => {
+    const cacheDir = tempDir();
+    const slow = { ...TINY, loopSegments: 15, preset: 'veryslow' };
+    const ladder = new HdLadder(
+      { cacheDir, recipe: slow, channels: [plain], encodeLimitMs: 100 },
+      () => {},
+    );
+    await expect(ladder.make()).rejects.toThrow(
+      'ffmpeg ran past its limit of 0.1 s and was stopped',
+    );
+    expect(readdirSync(cacheDir)).toEqual([]);
+    expect(ladder.status()).toMatchObject({ ready: [], missing: [plain.id], making: null });
+  });
 });
 
 async function feed(app: Awaited<ReturnType<typeof createServer>>, source: 1 | 2) {
