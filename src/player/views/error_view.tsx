@@ -26,13 +26,13 @@ export function ErrorView({ controller, label }: { controller: PlayerController;
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 8,
         color: 'white',
         fontFamily: 'Roboto, sans-serif',
       }}
     >
       <Icon name="warning" size={42} />
-      <span aria-hidden="true" style={{ fontSize: 14 }}>
+      {/* Margins, not flex gap: Chromium before 84 lays gap out as nothing. */}
+      <span aria-hidden="true" style={{ fontSize: 14, marginTop: 8 }}>
         {TEXTS.cannotPlay}
       </span>
       <span id={nameId} style={VISUALLY_HIDDEN}>
@@ -49,6 +49,7 @@ export function ErrorView({ controller, label }: { controller: PlayerController;
           fontSize: 14,
           fontFamily: 'inherit',
           padding: '8px 16px',
+          marginTop: 8,
           cursor: 'pointer',
         }}
       >

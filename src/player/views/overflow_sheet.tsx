@@ -95,7 +95,6 @@ function Row({
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 16,
         width: '100%',
         height: 48,
         padding: '0 16px',
@@ -108,7 +107,8 @@ function Row({
         cursor: 'pointer',
       }}
     >
-      <span style={{ width: 24, height: 24 }}>
+      {/* A margin, not flex gap: Chromium before 84 lays gap out as nothing. */}
+      <span style={{ width: 24, height: 24, marginRight: 16 }}>
         {selected && <Icon name="check" color="rgba(0, 0, 0, 0.87)" />}
       </span>
       <span>{label}</span>
