@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { test, expect } from '../support/fixtures';
+import { startIntermediary, type OwnAnswer } from '../support/intermediary';
 import { SEGMENT_CACHE_NAME } from '../../src/player/loading/segment_cache';
 
 const SHELL_PREFIX = 'morvale-shell-';
@@ -165,47 +164,23 @@ test('a new worker removes its own old caches and keeps the thumbnails', async (
   expect(shellCache(contents)).toContain('/index.html');
 });
 
-/** A reverse proxy in front of the server that can answer 502, as while the server restarts. */
-async function reverseProxy(target: string) {
-  const { hostname, port } = new URL(target);
-  const state = { down: false };
-  const proxy = http.createServer((request, response) => {
-    if (state.down) {
-      response.writeHead(502, { 'content-type': 'text/html' });
-      return response.end(
-        '<html><head><title>502 Bad Gateway</title></head><body>Bad Gateway</body></html>',
-      );
-    }
-    const upstream = http.request(
-      { hostname, port, path: request.url, method: request.method, headers: request.headers },
-      (answer) => {
-        response.writeHead(answer.statusCode!, answer.headers);
-        answer.pipe(response);
-      },
-    );
-    upstream.on('error', () => response.destroy());
-    request.pipe(upstream);
-  });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
-    state,
-    close: () => {
-      proxy.closeAllConnections();
-      return new Promise<void>((resolve) => proxy.close(() => resolve()));
-    },
-  };
-}
+/** What the proxy in front of a restarting server answers meanwhile. */
+const BAD_GATEWAY: OwnAnswer = {
+  status: 502,
+  headers: { 'content-type': 'text/html' },
+  body: '<html><head><title>502 Bad Gateway</title></head><body>Bad Gateway</body></html>',
+};
 
 test('a start answered 502 by the proxy in front of a restarting server shows the stored app', async ({
   origin,
   page,
 }) => {
-  const proxy = await reverseProxy(origin);
+  let down = false;
+  const proxy = await startIntermediary(origin, () => (down ? BAD_GATEWAY : null));
   try {
     await page.goto(proxy.origin);
     await workerInControl(page);
-    proxy.state.down = true;
+    down = true;
     for (const url of [proxy.origin, `${proxy.origin}/?device=tv`]) {
       const answer = await page.goto(url);
       expect(answer?.fromServiceWorker()).toBe(true);
