@@ -13,6 +13,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { ROOT_DIR } from '../../server/app';
+import { watchProcess, type WatchedProcess } from '../../server/test_support/server_process';
 import { test, expect } from '../support/fixtures';
 
 // The README's deployment, step by step as written there: its build command with the
@@ -140,15 +141,7 @@ function cleanEnvironment(): NodeJS.ProcessEnv {
   );
 }
 
-interface Shell {
-  output(): string;
-  /** The first output line that matches, once written; rejects when the shell ends first. */
-  line(pattern: RegExp): Promise<string>;
-  exit: Promise<number | null>;
-  stop(): Promise<number | null>;
-}
-
-function shell(command: string, cwd: string): Shell {
+function shell(command: string, cwd: string): WatchedProcess {
   // A group of its own: npm starts the server in a process below it.
   const child = spawn('bash', ['-c', command], {
     cwd,
@@ -156,53 +149,13 @@ function shell(command: string, cwd: string): Shell {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let text = '';
-  const waiting = new Set<() => void>();
-  const onData = (chunk: Buffer) => {
-    text += chunk.toString();
-    for (const check of [...waiting]) check();
-  };
-  child.stdout.on('data', onData);
-  child.stderr.on('data', onData);
-  const exit = new Promise<number | null>((resolve) =>
-    child.on('close', (code) => {
-      for (const check of [...waiting]) check();
-      resolve(code);
-    }),
-  );
-  return {
-    output: () => text,
-    line: (pattern) =>
-      new Promise((resolve, reject) => {
-        const check = () => {
-          const found = text.split('\n').find((line) => pattern.test(line));
-          if (found !== undefined) resolve(found);
-          else if (child.exitCode !== null || child.signalCode !== null)
-            reject(new Error(`ended before ${pattern}:\n${text}`));
-          else return;
-          waiting.delete(check);
-        };
-        waiting.add(check);
-        check();
-      }),
-    exit,
-    stop: () => {
-      if (child.exitCode === null && child.signalCode === null) {
-        try {
-          process.kill(-child.pid!, 'SIGTERM');
-        } catch {
-          // gone already
-        }
-      }
-      return exit;
-    },
-  };
+  return watchProcess(child, { group: true });
 }
 
 test.describe('deploying as the README says', () => {
   let checkout: string;
   let provider: Provider;
-  const shells: Shell[] = [];
+  const shells: WatchedProcess[] = [];
 
   test.beforeEach(async () => {
     checkout = copyOfCheckout();
@@ -235,7 +188,7 @@ test.describe('deploying as the README says', () => {
     await test.step('build', async () => {
       const building = shell(build, checkout);
       shells.push(building);
-      expect(await building.exit, building.output()).toBe(0);
+      expect((await building.exited).code, building.output()).toBe(0);
       expect(building.output()).not.toContain(KEYS.source2);
     });
 
@@ -262,7 +215,7 @@ test.describe('deploying as the README says', () => {
       await server.stop();
       const other = shell(`LIVETV_SOURCE1_KEY=abcd ${serve}`, checkout);
       shells.push(other);
-      expect(await other.exit).not.toBe(0);
+      expect((await other.exited).code).not.toBe(0);
       expect(other.output()).toContain('LIVETV_SOURCE1_KEY differs from the one the served build');
       expect(other.output()).not.toMatch(/abcd|wxyz/);
       expect(other.output()).not.toContain('Server listening');
