@@ -1,9 +1,9 @@
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { createServer } from './app';
 import { SOURCE_PATHS } from './source_paths';
 import { postRaw } from './test_support/http';
+import { closedPort } from './test_support/relay';
 
 const KEYS = { source1: 'qwer', source2: 'zxcvbnmasdfghj' };
 const FORM = 'application/x-www-form-urlencoded';
@@ -44,10 +44,7 @@ describe('server log', () => {
     });
     await demo.close();
 
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const { port } = closed.address() as AddressInfo;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const { port } = new URL(await closedPort());
     const relay = await createServer({
       distDir: '/nonexistent',
       logger: { stream },

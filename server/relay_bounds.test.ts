@@ -228,9 +228,9 @@ describe('identical requests', () => {
     ['a reset connection', (_, res) => res.socket!.destroy(), 'broken off'],
   ])('never reuse %s: the next request asks the upstream again', async (_, failure, seen) => {
     let calls = 0;
-    const upstream = await fakeUpstream((request, response) => {
+    const upstream = await fakeUpstream((request, response, body) => {
       calls++;
-      if (calls === 1) failure(request, response);
+      if (calls === 1) failure(request, response, body);
       else response.writeHead(200, { 'content-type': 'application/json' }).end(`[${calls}]`);
     });
     cleanups.push(() => upstream.close());

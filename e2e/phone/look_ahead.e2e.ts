@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../../server/app';
+import { listenOnLoopback } from '../../server/test_support/http';
 import { test, expect } from '../support/fixtures';
 
 // What the phone fetches ahead for the tiles on screen, while nobody taps, when a feed names
@@ -41,15 +42,7 @@ async function endlessStream() {
     });
     send();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    state,
-    close: () => {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
+  return { ...(await listenOnLoopback(server)), state };
 }
 
 const master = (channel: number) => `/demo/live/${channel}/master.m3u8`;

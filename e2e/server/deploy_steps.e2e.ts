@@ -8,11 +8,10 @@ import {
   rmSync,
   symlinkSync,
 } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { ROOT_DIR } from '../../server/app';
+import { fakeUpstream, type Answer, type FakeUpstream } from '../../server/test_support/relay';
 import { watchProcess, type WatchedProcess } from '../../server/test_support/server_process';
 import { test, expect } from '../support/fixtures';
 
@@ -30,42 +29,17 @@ const RECORDS = {
   ],
 } as const;
 
-interface Provider {
-  origin: string;
-  /** What each request carried: its path and body. */
-  seen: string[];
-  close(): Promise<void>;
-}
-
 /** A provider that lists its channels for its own keys and refuses anything else with 403. */
-async function startProvider(): Promise<Provider> {
-  const seen: string[] = [];
-  const server = http.createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const body = Buffer.concat(chunks).toString();
-      seen.push(`${request.url} ${body}`);
-      const path = request.url as keyof typeof RECORDS;
-      const key = path === '/my_channel.php' ? KEYS.source2 : KEYS.source1;
-      if (request.method !== 'POST' || !(path in RECORDS) || body !== `accesskey=${key}`) {
-        response.writeHead(403).end();
-        return;
-      }
-      response.writeHead(200, { 'content-type': 'application/json' });
-      response.end(JSON.stringify(RECORDS[path]));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    seen,
-    close: () => {
-      server.closeAllConnections();
-      return new Promise((resolve) => server.close(() => resolve()));
-    },
-  };
-}
+const answerOwnKeys: Answer = (request, response, body) => {
+  const path = request.url as keyof typeof RECORDS;
+  const key = path === '/my_channel.php' ? KEYS.source2 : KEYS.source1;
+  if (request.method !== 'POST' || !(path in RECORDS) || body.toString() !== `accesskey=${key}`) {
+    response.writeHead(403).end();
+    return;
+  }
+  response.writeHead(200, { 'content-type': 'application/json' });
+  response.end(JSON.stringify(RECORDS[path]));
+};
 
 /** The first ```sh block under the README heading `heading`. */
 function commandUnder(readme: string, heading: string): string {
@@ -154,12 +128,12 @@ function shell(command: string, cwd: string): WatchedProcess {
 
 test.describe('deploying as the README says', () => {
   let checkout: string;
-  let provider: Provider;
+  let provider: FakeUpstream;
   const shells: WatchedProcess[] = [];
 
   test.beforeEach(async () => {
     checkout = copyOfCheckout();
-    provider = await startProvider();
+    provider = await fakeUpstream(answerOwnKeys);
   });
 
   test.afterEach(async () => {
@@ -204,7 +178,7 @@ test.describe('deploying as the README says', () => {
       await page.goto(`${origin}/?device=phone`);
       for (const answer of await Promise.all(answers)) expect(answer.status()).toBe(200);
       await expect(page.getByTestId(/^channel-tile-/)).toHaveCount(3);
-      expect(provider.seen).toEqual([
+      expect(provider.seen.map(({ url, body }) => `${url} ${body.toString()}`)).toEqual([
         `/livetv/assets/ch_list.php accesskey=${KEYS.source1}`,
         `/my_channel.php accesskey=${KEYS.source2}`,
       ]);

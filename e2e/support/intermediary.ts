@@ -1,7 +1,7 @@
 // A proxy of the test's own on loopback in front of the real server: a CDN, a captive portal
 // or a company proxy that answers some requests itself.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback, type Listening } from '../../server/test_support/http';
 
 export interface OwnAnswer {
   status: number;
@@ -15,11 +15,8 @@ export interface OwnAnswer {
  */
 export type Intercept = (request: http.IncomingMessage) => OwnAnswer | 'hold' | null;
 
-export interface Intermediary {
-  /** The proxy's address: what the browser opens. */
-  origin: string;
-  close(): Promise<void>;
-}
+/** The proxy's origin is what the browser opens. */
+export type Intermediary = Listening;
 
 export async function startIntermediary(
   target: string,
@@ -44,14 +41,7 @@ export async function startIntermediary(
     upstream.on('error', () => response.destroy());
     request.pipe(upstream);
   });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
-    close: () => {
-      proxy.closeAllConnections();
-      return new Promise<void>((resolve) => proxy.close(() => resolve()));
-    },
-  };
+  return listenOnLoopback(proxy);
 }
 
 /** A portal's or proxy's page, as it answers in place of whatever was asked. */
