@@ -1,20 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
+import { SHELL_CACHE_PREFIX, workerInControl } from '../support/service_worker';
 import { startIntermediary, type OwnAnswer } from '../support/intermediary';
 import { SEGMENT_CACHE_NAME } from '../../src/player/loading/segment_cache';
-
-const SHELL_PREFIX = 'morvale-shell-';
-
-/** Waits until the worker is active and controls the page. */
-async function workerInControl(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
-}
 
 /** Every cache of the origin with the paths (and queries) it holds. */
 function cacheContents(page: Page): Promise<Record<string, string[]>> {
@@ -32,7 +20,7 @@ function cacheContents(page: Page): Promise<Record<string, string[]>> {
 }
 
 function shellCache(contents: Record<string, string[]>): string[] {
-  const names = Object.keys(contents).filter((name) => name.startsWith(SHELL_PREFIX));
+  const names = Object.keys(contents).filter((name) => name.startsWith(SHELL_CACHE_PREFIX));
   expect(names).toHaveLength(1);
   return contents[names[0]!]!;
 }

@@ -1,27 +1,16 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { CHUNKS } from '../support/chunks';
 import { test, expect } from '../support/fixtures';
+import { SHELL_CACHE_PREFIX, workerInControl } from '../support/service_worker';
 import { PORTAL_PAGE, startIntermediary } from '../support/intermediary';
 
 // What the service worker stores is what the build wrote, and no longer than a page needs
 // it: an intermediary's page in place of a chunk, at install or left by an earlier worker,
 // never keeps the app from starting.
 
-const SHELL_PREFIX = 'morvale-shell-';
 const TV = { viewport: { width: 960, height: 540 } };
 
 const tvScreen = (page: Page) => page.getByTestId('tv-live-tv');
-
-/** Waits until a worker is active and controls the page. */
-async function workerInControl(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
-}
 
 /** The screens' chunk as the worker holds it: its path, type and first characters. */
 function storedScreens(page: Page) {
@@ -43,7 +32,7 @@ function storedScreens(page: Page) {
       }
       return found;
     },
-    { prefix: SHELL_PREFIX, pattern: CHUNKS.screens.source },
+    { prefix: SHELL_CACHE_PREFIX, pattern: CHUNKS.screens.source },
   );
 }
 
@@ -123,7 +112,7 @@ test('a chunk an earlier worker stored as a page is dropped once it fails to loa
         await caches.open(name)
       ).put(path, new Response(body, { headers: { 'content-type': 'text/html; charset=utf-8' } }));
     },
-    { prefix: SHELL_PREFIX, path: held!.path, body: PORTAL_PAGE.body },
+    { prefix: SHELL_CACHE_PREFIX, path: held!.path, body: PORTAL_PAGE.body },
   );
   expect((await storedScreens(page))[0]?.type).toMatch(/html/);
 
