@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import type { QoeBatch, QoeSessionPart } from '../../src/qoe/report';
 import { test, expect } from '../support/fixtures';
+import { watchPolicyViolations } from '../support/policy_violations';
 
 // The operator's dashboard in the real browser, under the server's Content-Security-Policy,
 // on figures the test posts to the real server as the app would.
@@ -39,19 +40,6 @@ async function post(request: APIRequestContext, origin: string, ...sessions: Qoe
     headers: { 'content-type': 'text/plain;charset=UTF-8' },
   });
   expect(response.status()).toBe(204);
-}
-
-async function watchPolicyViolations(page: Page): Promise<string[]> {
-  const violations: string[] = [];
-  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) => {
-      (window as unknown as { reportViolation(text: string): void }).reportViolation(
-        `${event.violatedDirective} ${event.blockedURI}`,
-      );
-    });
-  });
-  return violations;
 }
 
 /** The figure a plot's legend shows for the minute under the pointer. */

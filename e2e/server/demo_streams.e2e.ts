@@ -2,22 +2,10 @@ import type { Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../../server/app';
 import { test, expect } from '../support/fixtures';
+import { watchPolicyViolations } from '../support/policy_violations';
 
 // Playback through hls.js with MSE on the demo's bare player page, under the server's own
 // Content-Security-Policy: a violation would mean the headers break real playback.
-
-async function watchPolicyViolations(page: Page): Promise<string[]> {
-  const violations: string[] = [];
-  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) => {
-      (window as unknown as { reportViolation(text: string): void }).reportViolation(
-        `${event.violatedDirective} ${event.blockedURI}`,
-      );
-    });
-  });
-  return violations;
-}
 
 interface DemoWindow {
   Hls: { Events: Record<string, string> };
