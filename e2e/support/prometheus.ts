@@ -1,31 +1,22 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { findExecutable } from './executable';
 
 /** Debian's Prometheus, from PROMETHEUS_PATH or PATH. Throws with install advice when absent. */
-export function findPrometheus(env: NodeJS.ProcessEnv = process.env): string {
-  const candidates = env.PROMETHEUS_PATH
-    ? [env.PROMETHEUS_PATH]
-    : (env.PATH ?? '')
-        .split(path.delimiter)
-        .filter(Boolean)
-        .map((dir) => path.join(dir, 'prometheus'));
-  for (const candidate of candidates) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error(
-    'Prometheus not found. Install Debian\'s package ("sudo apt-get install prometheus") ' +
-      'or set PROMETHEUS_PATH to a prometheus executable.',
+export const findPrometheus = (env: NodeJS.ProcessEnv = process.env): string =>
+  findExecutable(
+    {
+      names: ['prometheus'],
+      variable: 'PROMETHEUS_PATH',
+      what: 'Prometheus',
+      debianPackage: 'prometheus',
+    },
+    env,
   );
-}
 
 async function freePort(): Promise<number> {
   const server = http.createServer();
