@@ -8,7 +8,12 @@ import { ROOT_DIR } from '../../server/app';
 import { entryOfBuild } from '../support/deploy';
 import { test, expect } from '../support/fixtures';
 import { boxOf, type Box } from '../support/pixels';
-import { finishLogoEntrance, holdScreens, pauseEntrances } from '../support/splash';
+import {
+  finishLogoEntrance,
+  holdScreens,
+  pauseEntrances,
+  splashPictureIn,
+} from '../support/splash';
 import { expectVideoAdvancing } from '../support/video';
 
 type Motion = 'no-preference' | 'reduce';
@@ -73,15 +78,7 @@ const SPLASH_ENTRANCE = '.splash [data-elastic-entrance]';
 
 async function splashReady(page: Page): Promise<void> {
   await expect(page.locator('.splash')).toBeVisible();
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const logo = document.querySelector<HTMLImageElement>('.splash img');
-        await document.fonts.ready;
-        return Boolean(logo?.complete && logo.naturalWidth > 0);
-      }),
-    )
-    .toBe(true);
+  await splashPictureIn(page);
 }
 
 test.describe('the splash, with less motion asked for', () => {

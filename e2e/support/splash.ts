@@ -1,5 +1,6 @@
 // Holding the splash and its fade to the screen still, for a look at chosen moments.
 import type { Page, Route } from '@playwright/test';
+import { expect } from './fixtures';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
@@ -40,6 +41,19 @@ export async function pauseEntrances(page: Page): Promise<void> {
     };
     requestAnimationFrame(tick);
   });
+}
+
+/** Waits until the splash's logo is decoded and the text's face loaded: what it draws is in. */
+export async function splashPictureIn(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const logo = document.querySelector<HTMLImageElement>('.splash img');
+        await document.fonts.ready;
+        return Boolean(logo?.complete && logo.naturalWidth > 0);
+      }),
+    )
+    .toBe(true);
 }
 
 /** Ends the splash logo's entrance, so it is drawn at its full size. */
