@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import type { QoeBatch, QoeSessionPart } from '../../src/qoe/report';
+import { part as reportPart } from '../../server/test_support/qoe';
 import { test, expect } from '../support/fixtures';
 import { watchPolicyViolations } from '../support/policy_violations';
 
@@ -18,20 +19,8 @@ test.use({
   },
 });
 
-let serial = 0;
-function part(channel: string, fields: Partial<QoeSessionPart>): QoeSessionPart {
-  return {
-    sid: `e2e-session-${++serial}`,
-    channel,
-    played: 0,
-    stalls: [],
-    heights: {},
-    droppedFrames: 0,
-    recovered: {},
-    ended: true,
-    ...fields,
-  };
-}
+const part = (channel: string, fields: Partial<QoeSessionPart>): QoeSessionPart =>
+  reportPart({ channel, ended: true, ...fields });
 
 async function post(request: APIRequestContext, origin: string, ...sessions: QoeSessionPart[]) {
   const batch: QoeBatch = { v: 1, device: 'tv', sessions };

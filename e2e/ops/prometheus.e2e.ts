@@ -7,6 +7,7 @@ import type { QoeBatch, QoeSessionPart } from '../../src/qoe/report';
 import { createServer, ROOT_DIR } from '../../server/app';
 import { HEIGHT_RUNGS } from '../../server/qoe/labels';
 import { startPrometheus, type RunningPrometheus } from '../support/prometheus';
+import { part as reportPart } from '../../server/test_support/qoe';
 import { test, expect } from '../support/fixtures';
 
 // Debian's Prometheus scraping two copies of the server with the shipped configuration, and
@@ -14,18 +15,8 @@ import { test, expect } from '../support/fixtures';
 
 const TOKEN = '9d2f7c41e0b8a3659c1d4e7f2a0b6c83';
 
-let serial = 0;
-const part = (fields: Partial<QoeSessionPart>): QoeSessionPart => ({
-  sid: `prometheus-${++serial}`,
-  channel: 'News 24',
-  played: 0,
-  stalls: [],
-  heights: {},
-  droppedFrames: 0,
-  recovered: {},
-  ended: true,
-  ...fields,
-});
+const part = (fields: Partial<QoeSessionPart>): QoeSessionPart =>
+  reportPart({ ended: true, ...fields });
 const played = (startup: number, fields: Partial<QoeSessionPart> = {}) =>
   part({ outcome: 'played', startup, played: 60, heights: { 1080: 60 }, ...fields });
 

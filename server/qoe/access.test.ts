@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from '../app';
+import { batch, part } from '../test_support/qoe';
 
 // Who gets the operator's figures, against the real server.
 
@@ -144,23 +145,9 @@ describe('with a token: the bearer of it, from anywhere', () => {
 describe('reports themselves', () => {
   it('come from anywhere, the token or not', async () => {
     const app = await server(TOKEN);
-    const body = JSON.stringify({
-      v: 1,
-      device: 'phone',
-      sessions: [
-        {
-          sid: 'aaaaaaaa-1',
-          channel: 'News',
-          outcome: 'exited',
-          played: 0,
-          stalls: [],
-          heights: {},
-          droppedFrames: 0,
-          recovered: {},
-          ended: true,
-        },
-      ],
-    });
+    const body = JSON.stringify(
+      batch('phone', part({ channel: 'News', outcome: 'exited', ended: true })),
+    );
     const response = await app.inject({
       method: 'POST',
       url: '/qoe',
