@@ -81,15 +81,7 @@ test('a tile whose address streams without end is left after its first bytes, ho
   page,
 }) => {
   const asked: string[] = [];
-  const t0 = Date.now();
-  page.on('request', (request) => {
-    asked.push(new URL(request.url()).pathname);
-    console.log('REQ', Date.now() - t0, request.url());
-  });
-  page.on('requestfailed', (request) =>
-    console.log('FAILED', Date.now() - t0, request.url(), request.failure()?.errorText),
-  );
-  page.on('console', (m) => console.log('CONSOLE', m.text().slice(0, 200)));
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
   await page.goto(`${origin}/?device=phone`);
   await expect(page.getByTestId('channel-tile-5')).toBeVisible({ timeout: 15_000 });
 
