@@ -94,6 +94,15 @@ function heldOne({ sentAt = performance.now(), firstByteAt = null as number | nu
   return { stream, request, settle, fail, abort, taken };
 }
 
+/** Loader callbacks that record their calls. */
+const recordingCallbacks = () =>
+  ({
+    onSuccess: vi.fn(),
+    onError: vi.fn(),
+    onTimeout: vi.fn(),
+    onAbort: vi.fn(),
+  }) as unknown as LoaderCallbacks<LoaderContext>;
+
 function load(
   stream: HeldStream,
   context: Partial<LoaderContext> & { url: string },
@@ -105,12 +114,7 @@ function load(
   NetworkLoader.loads = [];
   const Loader = heldLoader<LoaderContext>(api, () => stream);
   const loader = new Loader({} as HlsConfig);
-  const callbacks = {
-    onSuccess: vi.fn(),
-    onError: vi.fn(),
-    onTimeout: vi.fn(),
-    onAbort: vi.fn(),
-  } as unknown as LoaderCallbacks<LoaderContext>;
+  const callbacks = recordingCallbacks();
   loader.load(
     { responseType: 'text', type: 'level', ...context } as LoaderContext,
     { loadPolicy } as LoaderConfiguration,
@@ -338,12 +342,7 @@ describe("heldLoader over hls.js's own loader", () => {
   function loadUnanswered(stream: HeldStream) {
     const Loader = heldLoader<LoaderContext>(api, () => stream);
     const loader = new Loader(api.default.DefaultConfig);
-    const callbacks = {
-      onSuccess: vi.fn(),
-      onError: vi.fn(),
-      onTimeout: vi.fn(),
-      onAbort: vi.fn(),
-    } as unknown as LoaderCallbacks<LoaderContext>;
+    const callbacks = recordingCallbacks();
     const started = performance.now();
     loader.load(
       { responseType: 'text', type: 'manifest', url: URL_ } as LoaderContext,
