@@ -5,7 +5,7 @@
 // the viewer or failed, and one that played until the error view came.
 import type { Page } from '@playwright/test';
 import { DEMO_CHANNELS } from '../../server/demo/channels';
-import { pictureLog, WATCH_PICTURE } from '../../bench/lib/picture';
+import { PICTURE_STALLED, pictureLog, stallAt, WATCH_PICTURE } from '../../bench/lib/picture';
 import { NO_PROGRESS_BOUND_MS } from '../../src/player/control/watchdog';
 import { test, expect } from '../support/fixtures';
 import { streamFault } from '../support/stream_faults';
@@ -219,16 +219,17 @@ test.describe('playback reports', () => {
     await page.evaluate(WATCH_PICTURE);
     await expectVideoAdvancing(page, { by: 1 });
     outage.on();
-    // The outage lasts 4 s from the moment the picture has run dry.
-    await expect
-      .poll(async () => (await pictureLog(page)).stalls.length, { timeout: 20_000 })
-      .toBe(1);
+    // The outage lasts 4 s from the moment the picture stands still in a wait.
+    await expect.poll(() => page.evaluate(PICTURE_STALLED), { timeout: 20_000 }).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 4000));
+    const clearedAt = await page.evaluate(() => performance.now());
     outage.off();
+    // The outage's stall is the one the picture stood still in as it cleared, until it moved.
+    const outageStall = async () => stallAt(await pictureLog(page), clearedAt);
     await expect
-      .poll(async () => (await pictureLog(page)).stalls[0]?.to ?? null, { timeout: 20_000 })
+      .poll(async () => (await outageStall())?.to ?? null, { timeout: 20_000 })
       .not.toBeNull();
-    const observed = (await pictureLog(page)).stalls[0]!;
+    const observed = (await outageStall())!;
     const seen = observed.to! - observed.from;
     // A zap ends the session and sends its last part.
     await highlight(page, 0, 1);
