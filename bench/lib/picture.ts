@@ -33,6 +33,7 @@ export const WATCH_PICTURE = `(() => {
   const log = { freezes: [], stalls: [], lastMoving: null, heights: [] };
   window.__picture = log;
   const video = document.querySelector('video');
+  const frames = window.__pictureFrames || video.requestVideoFrameCallback;
   const open = () => {
     const last = log.stalls[log.stalls.length - 1];
     return last && last.to === null ? last : null;
@@ -47,7 +48,7 @@ export const WATCH_PICTURE = `(() => {
     answered = true;
   });
   let mediaTime = -1;
-  video.requestVideoFrameCallback(function frame(now, meta) {
+  frames.call(video, function frame(now, meta) {
     const inStep = log.lastMoving !== null && now - log.lastMoving < ${FREEZE_MS};
     const plays = !video.paused && video.readyState > 2;
     if (meta.mediaTime !== mediaTime && (inStep || plays)) {
@@ -65,13 +66,21 @@ export const WATCH_PICTURE = `(() => {
       if (!last || last.height !== meta.height) log.heights.push({ t: now, height: meta.height });
     }
     mediaTime = meta.mediaTime;
-    video.requestVideoFrameCallback(frame);
+    frames.call(video, frame);
   });
 })()`;
 
+/**
+ * Added before a script that takes frame callbacks from the page (an older engine's): the
+ * picture's watch keeps them for itself.
+ */
+export const KEEP_FRAME_CALLBACKS =
+  'window.__pictureFrames = HTMLVideoElement.prototype.requestVideoFrameCallback;';
+
 /** True while the picture stands still in a wait (the page's expression). */
 export const PICTURE_STALLED = `(() => {
-  const stall = window.__picture.stalls.at(-1);
+  const stalls = window.__picture.stalls;
+  const stall = stalls[stalls.length - 1];
   return Boolean(stall) && stall.to === null && performance.now() - stall.from >= ${FREEZE_MS};
 })()`;
 
