@@ -248,7 +248,10 @@ test.describe('playback reports', () => {
       // The outage's stall is the one the picture stood still in as it cleared, until it moved.
       const outageStall = async () => stallAt(await pictureLog(page), clearedAt);
       await expect
-        .poll(async () => (await outageStall())?.to ?? null, { timeout: 20_000 })
+        .poll(async () => (await outageStall())?.to ?? null, {
+          timeout: 20_000,
+          message: 'the picture moves again once the outage has cleared',
+        })
         .not.toBeNull();
       const observed = (await outageStall())!;
       const seen = observed.to! - observed.from;
@@ -270,12 +273,10 @@ test.describe('playback reports', () => {
       const counted = metrics('livetv_rebuffer_seconds_total', { device: 'tv' }) * 1000;
       expect(counted).toBeGreaterThanOrEqual(4000);
       expect(agrees(counted, seen), `${counted} ms counted, ${seen} ms seen`).toBe(true);
-      test
-        .info()
-        .annotations.push({
-          type: 'stall',
-          description: `${stall} ms reported, ${Math.round(seen)} ms seen`,
-        });
+      test.info().annotations.push({
+        type: 'stall',
+        description: `${stall} ms reported, ${Math.round(seen)} ms seen`,
+      });
     });
   }
 
