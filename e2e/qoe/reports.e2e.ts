@@ -5,9 +5,16 @@
 // the viewer or failed, and one that played until the error view came.
 import type { Page } from '@playwright/test';
 import { DEMO_CHANNELS } from '../../server/demo/channels';
-import { pictureLog, WATCH_PICTURE } from '../../bench/lib/picture';
+import {
+  KEEP_FRAME_CALLBACKS,
+  PICTURE_STALLED,
+  pictureLog,
+  stallAt,
+  WATCH_PICTURE,
+} from '../../bench/lib/picture';
 import { NO_PROGRESS_BOUND_MS } from '../../src/player/control/watchdog';
 import { test, expect } from '../support/fixtures';
+import { NEWER_APIS, removalScript } from '../support/old_engine';
 import { streamFault } from '../support/stream_faults';
 import { expectVideoAdvancing } from '../support/video';
 import { setPageHidden } from '../support/visibility';
@@ -208,47 +215,70 @@ test.describe('playback reports', () => {
     );
   });
 
-  test('TV: a segment outage is one stall, as long as the picture stood still', async ({
-    page,
-    origin,
-    server,
-  }) => {
-    const reports = readReports(server);
-    const outage = await streamFault(page, 'segments', { kind: 'status', status: 500 });
-    await openTV(page, origin);
-    await page.evaluate(WATCH_PICTURE);
-    await expectVideoAdvancing(page, { by: 1 });
-    outage.on();
-    // The outage lasts 4 s from the moment the picture has run dry.
-    await expect
-      .poll(async () => (await pictureLog(page)).stalls.length, { timeout: 20_000 })
-      .toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 4000));
-    outage.off();
-    await expect
-      .poll(async () => (await pictureLog(page)).stalls[0]?.to ?? null, { timeout: 20_000 })
-      .not.toBeNull();
-    const observed = (await pictureLog(page)).stalls[0]!;
-    const seen = observed.to! - observed.from;
-    // A zap ends the session and sends its last part.
-    await highlight(page, 0, 1);
-    await page.keyboard.press('Enter');
-    await expect
-      .poll(() => reports.sessions().find((s) => s.channel === nameOf(1))?.ended)
-      .toBe(true);
-    const session = reports.sessions().find((s) => s.channel === nameOf(1))!;
-    expect(session.stalls).toHaveLength(1);
-    const stall = session.stalls[0]! * 1000;
-    expect(stall).toBeGreaterThanOrEqual(4000);
-    expect(agrees(stall, seen), `${stall} ms reported, ${seen} ms seen`).toBe(true);
-    expectWellFormed(reports, 'tv');
-    // One rebuffer of the outage's length among the operator's figures.
-    const metrics = await expectCountedAsReported(reports, origin);
-    expect(metrics('livetv_rebuffers_total', { device: 'tv' })).toBe(1);
-    const counted = metrics('livetv_rebuffer_seconds_total', { device: 'tv' }) * 1000;
-    expect(counted).toBeGreaterThanOrEqual(4000);
-    expect(agrees(counted, seen), `${counted} ms counted, ${seen} ms seen`).toBe(true);
-  });
+  for (const { engine, setUp } of [
+    { engine: '', setUp: async () => undefined },
+    {
+      // As before Chromium 83: the player falls back on the element's own events.
+      engine: ' on an engine without frame callbacks',
+      setUp: async (page: Page) => {
+        await page.addInitScript({ content: KEEP_FRAME_CALLBACKS });
+        await page.addInitScript({
+          content: removalScript(NEWER_APIS['requestVideoFrameCallback (Chromium 83)']!),
+        });
+      },
+    },
+  ]) {
+    test(`TV${engine}: a segment outage is one stall, as long as the picture stood still`, async ({
+      page,
+      origin,
+      server,
+    }) => {
+      await setUp(page);
+      const reports = readReports(server);
+      const outage = await streamFault(page, 'segments', { kind: 'status', status: 500 });
+      await openTV(page, origin);
+      await page.evaluate(WATCH_PICTURE);
+      await expectVideoAdvancing(page, { by: 1 });
+      outage.on();
+      // The outage lasts 4 s from the moment the picture stands still in a wait.
+      await expect.poll(() => page.evaluate(PICTURE_STALLED), { timeout: 20_000 }).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 4000));
+      const clearedAt = await page.evaluate(() => performance.now());
+      outage.off();
+      // The outage's stall is the one the picture stood still in as it cleared, until it moved.
+      const outageStall = async () => stallAt(await pictureLog(page), clearedAt);
+      await expect
+        .poll(async () => (await outageStall())?.to ?? null, {
+          timeout: 20_000,
+          message: 'the picture moves again once the outage has cleared',
+        })
+        .not.toBeNull();
+      const observed = (await outageStall())!;
+      const seen = observed.to! - observed.from;
+      // A zap ends the session and sends its last part.
+      await highlight(page, 0, 1);
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => reports.sessions().find((s) => s.channel === nameOf(1))?.ended)
+        .toBe(true);
+      const session = reports.sessions().find((s) => s.channel === nameOf(1))!;
+      expect(session.stalls).toHaveLength(1);
+      const stall = session.stalls[0]! * 1000;
+      expect(stall).toBeGreaterThanOrEqual(4000);
+      expect(agrees(stall, seen), `${stall} ms reported, ${seen} ms seen`).toBe(true);
+      expectWellFormed(reports, 'tv');
+      // One rebuffer of the outage's length among the operator's figures.
+      const metrics = await expectCountedAsReported(reports, origin);
+      expect(metrics('livetv_rebuffers_total', { device: 'tv' })).toBe(1);
+      const counted = metrics('livetv_rebuffer_seconds_total', { device: 'tv' }) * 1000;
+      expect(counted).toBeGreaterThanOrEqual(4000);
+      expect(agrees(counted, seen), `${counted} ms counted, ${seen} ms seen`).toBe(true);
+      test.info().annotations.push({
+        type: 'stall',
+        description: `${stall} ms reported, ${Math.round(seen)} ms seen`,
+      });
+    });
+  }
 
   test('TV: a channel left before its first frame is exited, one that fails is failed', async ({
     page,

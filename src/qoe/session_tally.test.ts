@@ -43,7 +43,9 @@ describe('SessionTally', () => {
         [1250, { type: 'firstFrame', height: 144 }],
         [3250, { type: 'height', height: 288 }],
         [9250, state('buffering')],
-        [10250, state('playing')],
+        // Played again, but stalled until the picture moves.
+        [10100, state('playing')],
+        [10250, { type: 'moving' }],
         [12250, { type: 'recovered', error: 'media' }],
         [14250, { type: 'ended' }],
       ],
@@ -121,6 +123,7 @@ describe('SessionTally', () => {
     const stalls: Step[] = Array.from({ length: 45 }, (_, i): Step[] => [
       [3000 + i * 20, state('buffering')],
       [3010 + i * 20, state('playing')],
+      [3015 + i * 20, { type: 'moving' }],
     ]).flat();
     const { parts } = tell(
       [
@@ -151,6 +154,68 @@ describe('SessionTally', () => {
         [5000, { type: 'ended' }],
       ],
       [],
+    ],
+    [
+      'a stall lasts until the picture moves again',
+      [
+        [1000, state('playing')],
+        [1000, { type: 'firstFrame', height: 1 }],
+        [2000, state('buffering')],
+        [3000, state('playing')],
+        [3100, { type: 'moving' }],
+        [5000, { type: 'ended' }],
+      ],
+      [1.1],
+    ],
+    [
+      'a frame shown while it still waits (a seek’s) ends no stall',
+      [
+        [1000, state('playing')],
+        [1000, { type: 'firstFrame', height: 1 }],
+        [2000, state('buffering')],
+        [2500, { type: 'moving' }],
+        [3000, state('playing')],
+        [3200, { type: 'moving' }],
+        [5000, { type: 'ended' }],
+      ],
+      [1.2],
+    ],
+    [
+      'run dry again before the picture moved: one stall',
+      [
+        [1000, state('playing')],
+        [1000, { type: 'firstFrame', height: 1 }],
+        [2000, state('buffering')],
+        [2500, state('playing')],
+        [2600, state('buffering')],
+        [3500, state('playing')],
+        [3600, { type: 'moving' }],
+        [5000, { type: 'ended' }],
+      ],
+      [1.6],
+    ],
+    [
+      'paused before the picture moved: the stall ends where the player went on',
+      [
+        [1000, state('playing')],
+        [1000, { type: 'firstFrame', height: 1 }],
+        [2000, state('buffering')],
+        [2500, state('playing')],
+        [2700, state('pausedByUser')],
+        [5000, { type: 'ended' }],
+      ],
+      [0.5],
+    ],
+    [
+      'left before the picture moved: the stall ends where the player went on',
+      [
+        [1000, state('playing')],
+        [1000, { type: 'firstFrame', height: 1 }],
+        [2000, state('buffering')],
+        [2800, state('playing')],
+        [3000, { type: 'ended' }],
+      ],
+      [0.8],
     ],
     [
       'a stall ended by the viewer leaving counts to the end',

@@ -26,6 +26,8 @@ export class SessionTally {
   private countedTo: number;
   private height: number | null = null;
   private stallFrom: number | null = null;
+  /** When the player went on from the stall under way; it lasts until the picture moves. */
+  private resumedAt: number | null = null;
   private droppedBase: number;
   private droppedFrozen: number | null = null;
   // What is new since the last part.
@@ -66,6 +68,9 @@ export class SessionTally {
       case 'height':
         this.height = story.height;
         break;
+      case 'moving':
+        if (this.resumedAt !== null) this.endStall(Math.max(story.at, this.resumedAt));
+        break;
       case 'recovered':
         this.recovered[story.error] = (this.recovered[story.error] ?? 0) + 1;
         break;
@@ -94,23 +99,34 @@ export class SessionTally {
     this.droppedFrozen = this.droppedFrames();
   }
 
+  /**
+   * A stall is playback that ran dry (a wait after a pause or before the start is none), from
+   * then to the first frame shown once playback went on: the picture stood still until it.
+   * Run dry again before that frame, it is the same stall; paused, ended or failed before it,
+   * it ends there (or where the player went on, when it did).
+   */
   private changeState(state: string, at: number): void {
-    const stalled = this.state === 'buffering' && this.stallFrom !== null;
-    if (stalled && state !== 'buffering') {
-      this.stalls.push(seconds(at - this.stallFrom!));
-      this.stallFrom = null;
-    }
-    // A stall is playback that ran dry; a wait after a pause or before the start is none.
-    if (state === 'buffering' && this.state === 'playing' && this.firstFrameAt !== null) {
+    if (this.stallFrom !== null) {
+      if (state === 'buffering') this.resumedAt = null;
+      else if (state === 'playing' && this.resumedAt === null) this.resumedAt = at;
+      else this.endStall(this.resumedAt ?? at);
+    } else if (state === 'buffering' && this.state === 'playing' && this.firstFrameAt !== null) {
       this.stallFrom = at;
     }
     this.state = state;
   }
 
+  private endStall(at: number): void {
+    this.stalls.push(seconds(at - this.stallFrom!));
+    this.stallFrom = null;
+    this.resumedAt = null;
+  }
+
   /** Played time, and the height it was shown at, up to `at`. */
   private countTo(at: number): void {
     const from = Math.max(this.countedTo, this.firstFrameAt ?? Number.POSITIVE_INFINITY);
-    if (this.state === 'playing' && at > from) {
+    // Playing, but still stalled until the picture moves: not played.
+    if (this.state === 'playing' && this.resumedAt === null && at > from) {
       this.played += at - from;
       if (this.height !== null) {
         this.heights.set(this.height, (this.heights.get(this.height) ?? 0) + (at - from));

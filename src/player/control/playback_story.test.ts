@@ -31,6 +31,8 @@ const told = () =>
         return `state ${s.state}${s.error ? ` ${s.error}` : ''}`;
       case 'firstFrame':
         return `firstFrame ${s.height}`;
+      case 'moving':
+        return `moving @${s.at}`;
       case 'height':
         return `height ${s.height}`;
       case 'recovered':
@@ -64,6 +66,8 @@ describe('the playback story', () => {
       'began a.m3u8 @5',
       'state playing',
       'firstFrame 144',
+      // Frames after the first: the picture moving again, once playback went on.
+      'moving @80',
       'height 288',
       'ended',
       'began b.m3u8 @900',
@@ -71,11 +75,11 @@ describe('the playback story', () => {
       'ended',
     ]);
     const sids = stories.map((s) => s.sid);
-    expect(new Set(sids.slice(0, 5)).size).toBe(1);
-    expect(new Set(sids.slice(5)).size).toBe(1);
-    expect(sids[0]).not.toBe(sids[5]);
+    expect(new Set(sids.slice(0, 6)).size).toBe(1);
+    expect(new Set(sids.slice(6)).size).toBe(1);
+    expect(sids[0]).not.toBe(sids[6]);
     // The id goes with the stream's requests too.
-    expect(engine.loads.map((load) => load.session?.sid)).toEqual([sids[0], sids[5]]);
+    expect(engine.loads.map((load) => load.session?.sid)).toEqual([sids[0], sids[6]]);
   });
 
   it('tells the error view with its kind, a Retry as a new session', () => {

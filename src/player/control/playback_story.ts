@@ -32,6 +32,8 @@ export type PlaybackStory =
       readonly at: number;
       readonly error?: ErrorKind;
     }
+  /** The picture moves again: the first frame shown since playback went on (a stall's end, a pause's). */
+  | { readonly type: 'moving'; readonly sid: string; readonly at: number }
   /** The picture shown is now this many lines high. */
   | { readonly type: 'height'; readonly sid: string; readonly height: number; readonly at: number }
   /** A stream error was ridden out: media came again after it. */

@@ -205,7 +205,7 @@ export class PlayerController implements PlayerControllerApi {
         if (this.session && !this.session.firstFrame) {
           this.session.firstFrame = true;
           this.tell({ type: 'firstFrame', at: event.at, height: event.height });
-        }
+        } else this.tell({ type: 'moving', at: event.at });
         return;
       case 'pictureHeight':
         this.tell({ type: 'height', height: event.height });

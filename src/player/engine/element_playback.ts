@@ -1,5 +1,6 @@
 // What the video element tells about playback: media played (counted from the clock's steps),
-// whether it has started and ended, and pauses or plays that the engine did not ask for.
+// whether it has started and ended, the frames that show it moving (the load's first, and the
+// first each time playback goes on), and pauses or plays that the engine did not ask for.
 import type { EngineEvent } from './native_player';
 
 /** timeupdate comes every quarter second or so while playing; a larger step is a jump. */
@@ -24,8 +25,8 @@ export class ElementPlayback {
   private started = false;
   /** Whether the engine itself asked for playback; tells our pauses from the browser's. */
   private wantsPlaying = false;
-  /** The load's first frame is still to be shown: true, or the frame callback that waits for it. */
-  private firstFrame: number | boolean = false;
+  /** A frame to be told is awaited: true, or the frame callback that waits for it. */
+  private awaited: number | boolean = false;
   private readonly removers: (() => void)[] = [];
 
   constructor(
@@ -46,45 +47,53 @@ export class ElementPlayback {
     this.ended = false;
     this.started = false;
     this.wantsPlaying = false;
-    this.awaitFirstFrame();
+    this.awaitFrame(Number.NEGATIVE_INFINITY);
   }
 
   /**
-   * The first frame presented from now on: told by the compositor where the engine has video
-   * frame callbacks, else when the element first has a frame while it is on the page.
+   * The first frame presented from now on of media past `after` (seconds): told by the
+   * compositor where the engine has video frame callbacks, else when the element next has a
+   * frame (or plays) while it is on the page.
    */
-  private awaitFirstFrame(): void {
+  private awaitFrame(after: number): void {
     this.cancelFrameCallback();
     const video = this.video;
-    const onFrame = (now: number) => {
-      if (this.firstFrame === false) return;
-      // Not on the page (a warm start's element): not shown, whatever was decoded.
-      if (video.isConnected) this.frameShown(now);
-      else this.firstFrame = video.requestVideoFrameCallback(onFrame);
+    const onFrame = (now: number, frame: VideoFrameCallbackMetadata) => {
+      if (this.awaited === false) return;
+      // Not on the page (a warm start's element): not shown, whatever was decoded. A frame of
+      // the position playback went on from was shown while it stood still (after a seek).
+      if (video.isConnected && frame.mediaTime > after) this.frameShown(now);
+      else this.awaited = video.requestVideoFrameCallback(onFrame);
     };
-    this.firstFrame = video.requestVideoFrameCallback?.(onFrame) ?? true;
+    this.awaited = video.requestVideoFrameCallback?.(onFrame) ?? true;
   }
 
   private frameShown(at: number): void {
-    this.firstFrame = false;
+    this.awaited = false;
     this.hooks.emit({ type: 'frameShown', at, height: this.video.videoHeight });
   }
 
   /** Without frame callbacks: the first moment the element has a frame and is on the page. */
   private readonly checkFrame = (): void => {
     const video = this.video;
-    if (this.firstFrame === true && video.isConnected && video.readyState >= 2) {
+    if (this.awaited === true && video.isConnected && video.readyState >= 2) {
       this.frameShown(performance.now());
     }
   };
 
   private cancelFrameCallback(): void {
-    if (typeof this.firstFrame === 'number') this.video.cancelVideoFrameCallback(this.firstFrame);
-    this.firstFrame = false;
+    if (typeof this.awaited === 'number') this.video.cancelVideoFrameCallback(this.awaited);
+    this.awaited = false;
   }
 
-  /** The engine asks for playback (true) or holds it (false). */
+  /**
+   * The engine asks for playback (true) or holds it (false). Asked for with a frame shown
+   * already, the picture moves again with the next frame beyond where it stands.
+   */
   want(playing: boolean): void {
+    if (playing && !this.wantsPlaying && this.awaited === false) {
+      this.awaitFrame(this.video.currentTime);
+    }
     this.wantsPlaying = playing;
   }
 

@@ -62,7 +62,7 @@ export type EngineEvent =
   | { readonly type: 'pictureInPictureLeft' }
   /** The subtitle lines to show now changed. */
   | { readonly type: 'cues'; readonly lines: readonly string[] }
-  /** The load's first frame was presented, at `at` (performance.now()). */
+  /** A frame was presented, at `at` (performance.now()): the load's first, or the first once playback went on. */
   | { readonly type: 'frameShown'; readonly at: number; readonly height: number }
   /** The picture's height changed (a new quality reached the screen). */
   | { readonly type: 'pictureHeight'; readonly height: number };
