@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlaybackStory } from '../player';
 import type { QoeBatch } from './report';
-import { MIN_GAP_MS, REPORT_INTERVAL_MS, Reporter } from './reporter';
+import { MIN_GAP_MS, POST_LIMIT_MS, REPORT_INTERVAL_MS, Reporter } from './reporter';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -10,11 +10,13 @@ function setUp(channelName = (url: string) => url) {
   const posted: QoeBatch[] = [];
   const beacons: QoeBatch[] = [];
   const sizes: number[] = [];
+  const signals: AbortSignal[] = [];
   let answer: (() => void) | null = null;
   const reporter = new Reporter({
     device: 'tv',
     channelOf: channelName,
-    post: (body) => {
+    post: (body, signal) => {
+      signals.push(signal);
       posted.push(JSON.parse(body) as QoeBatch);
       sizes.push(new TextEncoder().encode(body).length);
       return new Promise<void>((resolve) => (answer = resolve));
@@ -39,7 +41,7 @@ function setUp(channelName = (url: string) => url) {
     done?.();
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { reporter, posted, beacons, sizes, hear, play, answered };
+  return { reporter, posted, beacons, sizes, signals, hear, play, answered };
 }
 
 describe('Reporter', () => {
@@ -88,6 +90,29 @@ describe('Reporter', () => {
       batch.sessions.map((s) => `${s.sid}:${s.outcome ?? ''}`),
     );
     expect(sids.filter((s) => s.endsWith('played'))).toEqual(['a:played', 'b:played', 'c:played']);
+  });
+
+  it('gives up a batch that is never answered, and the next goes out', async () => {
+    const { posted, signals, hear, play } = setUp();
+    play('a');
+    play('b');
+    hear({ type: 'ended', sid: 'a' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posted).toHaveLength(1);
+    hear({ type: 'ended', sid: 'b' });
+    await vi.advanceTimersByTimeAsync(POST_LIMIT_MS - 1);
+    expect(posted).toHaveLength(1);
+    expect(signals[0]!.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(signals[0]!.aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(MIN_GAP_MS);
+    expect(posted.map((batch) => batch.sessions.map((s) => [s.sid, s.ended]))).toEqual([
+      [
+        ['a', true],
+        ['b', false],
+      ],
+      [['b', true]],
+    ]);
   });
 
   it('never sends a batch over 2 KB: what does not fit waits for the next', async () => {

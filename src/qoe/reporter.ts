@@ -13,13 +13,21 @@ export const BATCH_MAX_PARTS = 20;
 export const REPORT_INTERVAL_MS = 60_000;
 /** Batches are at least this far apart, but on the page's way out. */
 export const MIN_GAP_MS = 1000;
+/**
+ * A batch not answered by then is given up: a proxy that holds the request would otherwise
+ * keep every later batch from going out.
+ */
+export const POST_LIMIT_MS = 10_000;
 
 export interface ReporterDeps {
   readonly device: QoeDevice;
   /** The channel a stream address plays, as the report names it. */
   readonly channelOf: (url: string) => string;
-  /** Sends one batch; resolves once it is answered or has failed, never rejects. */
-  readonly post: (body: string) => Promise<void>;
+  /**
+   * Sends one batch; resolves once it is answered or has failed, never rejects. `signal`
+   * aborts when the reporter gives the batch up.
+   */
+  readonly post: (body: string, signal: AbortSignal) => Promise<void>;
   /** Sends one batch as the page goes away. */
   readonly beacon: (body: string) => void;
   readonly now: () => number;
@@ -92,11 +100,21 @@ export class Reporter {
     if (body === null) return;
     this.inFlight = true;
     this.lastSent = now;
-    void this.deps.post(body).then(() => {
+    const controller = new AbortController();
+    let settled = false;
+    const settle = () => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(limit);
       this.inFlight = false;
       // What came meanwhile, or did not fit: a session that ended waits no minute for it.
       if ([...this.sessions.values()].some((tally) => tally.ended)) this.sendSoon();
-    });
+    };
+    const limit = setTimeout(() => {
+      controller.abort();
+      settle();
+    }, POST_LIMIT_MS);
+    void this.deps.post(body, controller.signal).then(settle);
   }
 
   /** What is new, as many parts as fit; null when nothing is. */

@@ -21,7 +21,7 @@ export function channelOf(channels: readonly JsonValue[], url: string): string {
 }
 
 // keepalive: a batch under way when the page goes away still arrives.
-const post = (body: string): Promise<void> =>
+const post = (body: string, signal?: AbortSignal): Promise<void> =>
   fetch(QOE_PATH, {
     method: 'POST',
     body,
@@ -29,6 +29,7 @@ const post = (body: string): Promise<void> =>
     // Nothing that could tell one viewer from another: no cookie goes with it.
     credentials: 'omit',
     keepalive: true,
+    signal,
   }).then(
     () => undefined,
     () => undefined,
