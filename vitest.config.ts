@@ -6,6 +6,8 @@ export default defineConfig({
       { url: '/livetv/assets/ch_list.php', key: 'test' },
       { url: '/my_channel.php', key: 'testtesttestte' },
     ]),
+    __LIVETV_CMCD__: 'true',
+    __LIVETV_QOE__: 'true',
   },
   test: {
     environment: 'node',

@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
+import type { Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { shellManifest, type BuiltFile } from './app_shell';
+import { labOnlyFiles, shellManifest, type BuiltFile } from './app_shell';
 
 const file = (path: string, text = path): BuiltFile => ({
   path,
@@ -22,10 +24,13 @@ const BUILD = [
   file('/icons/icon-192.png'),
   file('/sw.js'),
   file('/lab/player.html'),
+  file('/ops/ops.html'),
+  file('/ops/assets/ops-abc.js'),
+  file('/ops/assets/ops-def.css'),
 ];
 
 describe('shellManifest', () => {
-  it('stores the shell at install, rarely used fonts on demand, and never maps, compressed copies, the lab or the worker', () => {
+  it('stores the shell at install, rarely used fonts on demand, and never maps, compressed copies, the lab, the dashboard or the worker', () => {
     const manifest = shellManifest(BUILD);
     expect(manifest.precache).toEqual([
       '/assets/index-abc.js',
@@ -55,5 +60,63 @@ describe('shellManifest', () => {
     // Source maps and compressed copies are not served by the worker, so it does not make a new version.
     const remapped = BUILD.map((f) => (/\.(map|br|gz)$/.test(f.path) ? file(f.path, 'other') : f));
     expect(shellManifest(remapped).version).toBe(base);
+  });
+});
+
+describe('the files’ digests', () => {
+  it('gives each listed file the SHA-256 of its bytes, and lists nothing left out', () => {
+    const manifest = shellManifest(BUILD, new Set(['/assets/logo.png']));
+    const listed = [...manifest.precache, ...manifest.onDemand].sort();
+    expect(Object.keys(manifest.digests).sort()).toEqual(listed);
+    expect(listed).not.toContain('/assets/logo.png');
+    expect(manifest.digests['/index.html']).toBe(
+      createHash('sha256').update('/index.html').digest('hex'),
+    );
+  });
+});
+
+describe('labOnlyFiles', () => {
+  const chunk = (
+    fileName: string,
+    extra: Partial<Rollup.OutputChunk> & { css?: string[] } = {},
+  ): Rollup.OutputChunk =>
+    ({
+      type: 'chunk',
+      fileName,
+      isEntry: false,
+      facadeModuleId: null,
+      imports: [],
+      dynamicImports: [],
+      viteMetadata: { importedCss: new Set(extra.css ?? []), importedAssets: new Set() },
+      ...extra,
+    }) as unknown as Rollup.OutputChunk;
+
+  it('are what the lab’s entry reaches and no entry of the app does', () => {
+    const bundle: Record<string, Rollup.OutputChunk> = {};
+    for (const c of [
+      chunk('assets/index-a.js', {
+        isEntry: true,
+        facadeModuleId: '/repo/index.html',
+        imports: ['assets/shared-b.js'],
+        dynamicImports: ['assets/hls-c.js'],
+      }),
+      chunk('assets/player-d.js', {
+        isEntry: true,
+        facadeModuleId: '/repo/lab/player_lab.tsx',
+        imports: ['assets/shared-b.js', 'assets/lab-only-e.js'],
+        dynamicImports: ['assets/hls-c.js'],
+        css: ['assets/player-f.css'],
+      }),
+      chunk('assets/shared-b.js'),
+      chunk('assets/hls-c.js'),
+      chunk('assets/lab-only-e.js'),
+    ]) {
+      bundle[c.fileName] = c;
+    }
+    expect([...labOnlyFiles(bundle as Rollup.OutputBundle)].sort()).toEqual([
+      '/assets/lab-only-e.js',
+      '/assets/player-d.js',
+      '/assets/player-f.css',
+    ]);
   });
 });

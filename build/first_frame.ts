@@ -14,6 +14,7 @@ import { ThemeProvider } from '../src/cons/theme_provider';
 import { TV_LOGICAL_HEIGHT } from '../src/cons/tv_screen';
 import {
   SHELL_ENTRANCE_ANIMATION,
+  SHELL_ENTRANCE_REDUCED_ANIMATION,
   SHELL_FRAME_ATTRIBUTE,
   SHELL_SCALE_PROPERTY,
   SHELL_TV_CLASS,
@@ -70,12 +71,14 @@ export function firstFrameCss(): string {
   // Through custom properties, which the minifier cannot fold into a rounded `vw`: the text
   // is drawn at the size React computes, to the last digit.
   const textRule = `* var(--shell-text-size) / var(--shell-design-width)`;
-  const keyframes = elasticEntranceKeyframes()
-    .map(
-      (frame) =>
-        `${Number(frame.offset) * 100}% { transform: ${String(frame.transform)}; opacity: ${String(frame.opacity)}; }`,
-    )
-    .join('\n');
+  const keyframesOf = (frames: Keyframe[]) =>
+    frames
+      .map((frame) => {
+        const scale =
+          frame.transform === undefined ? '' : ` transform: ${String(frame.transform)};`;
+        return `${Number(frame.offset) * 100}% {${scale} opacity: ${String(frame.opacity)}; }`;
+      })
+      .join('\n');
   return `${frame} {
   --shell-text-size: ${SPLASH_TEXT_SIZE};
   --shell-design-width: ${ADAPTATION.designSize.width};
@@ -92,8 +95,14 @@ ${tv} .splash-text { font-size: calc(100vw / ${scale} ${textRule}) !important; }
 ${frame} [data-elastic-entrance] {
   animation: ${SHELL_ENTRANCE_ANIMATION} ${ENTRANCE_MS}ms linear backwards;
 }
+@media (prefers-reduced-motion: reduce) {
+  ${frame} [data-elastic-entrance] { animation-name: ${SHELL_ENTRANCE_REDUCED_ANIMATION}; }
+}
 @keyframes ${SHELL_ENTRANCE_ANIMATION} {
-${keyframes}
+${keyframesOf(elasticEntranceKeyframes())}
+}
+@keyframes ${SHELL_ENTRANCE_REDUCED_ANIMATION} {
+${keyframesOf(elasticEntranceKeyframes(undefined, true))}
 }
 `;
 }

@@ -15,6 +15,21 @@ describe('stylesheet features Chromium 69 cannot read', () => {
     ['dvh with no fallback', '.a{height:100dvh}', 'dynamic viewport'],
     [':has()', '.a:has(.b){color:red}', ':has()'],
     ['nesting', '.a{&:hover{color:red}}', 'nesting'],
+    ['flex gap', '.a{display:flex;gap:8px}', 'flex gap'],
+    ['row-gap in an inline flex box', '.a{display:inline-flex;row-gap:8px}', 'flex gap'],
+    ['a gap where the rule makes no grid', '.a{column-gap:4px}', 'flex gap'],
+    [
+      'gap asked for by @supports, which grids answer',
+      '@supports (gap:1px){.a{gap:8px}}',
+      'flex gap',
+    ],
+    ['oklch() with no fallback', '.a{color:oklch(70% 0.1 200)}', 'oklch()'],
+    ['oklab() in a gradient', '.a{background:linear-gradient(oklab(0.7 0 0),#fff)}', 'oklab()'],
+    [
+      "old engines' rules for another property",
+      '.a{aspect-ratio:1}@supports not (inset:0){.a{height:56.25vw}}',
+      'aspect-ratio',
+    ],
   ])('%s is reported', (_name, css, feature) => {
     expect(styleBeyondChromium69(css).join('; ')).toContain(feature);
   });
@@ -32,7 +47,27 @@ describe('stylesheet features Chromium 69 cannot read', () => {
     ],
     ['view transitions, ignored by old engines', '::view-transition-new(root){animation:none}'],
     ['calc() and var()', '.a{max-width:calc((var(--h) - 71px) * 16 / 9)}'],
+    ['gaps of a grid', '.a{display:grid;row-gap:8px;column-gap:4px;gap:2px}'],
+    [
+      'gap inside an @supports that asks for a newer feature',
+      '@supports (aspect-ratio:1/1){.a{gap:8px}}',
+    ],
+    ['oklch() after a colour old engines read', '.a{color:#09c;color:oklch(70% 0.1 200)}'],
+    [
+      "old engines' rules for each selector of a list",
+      '.a,.b{aspect-ratio:1}@supports not (aspect-ratio:1/1){.a{height:1px}.b{height:2px}}',
+    ],
   ])('%s passes', (_name, css) => {
     expect(styleBeyondChromium69(css)).toEqual([]);
+  });
+
+  it("judges rule by rule: old engines' rules for one rule excuse no other", () => {
+    const css =
+      '.a{aspect-ratio:1}.b{aspect-ratio:2}.a .c{aspect-ratio:3}' +
+      '@supports not (aspect-ratio:1/1){.a{height:56.25vw}}';
+    expect(styleBeyondChromium69(css)).toEqual([
+      'aspect-ratio (Chromium 88): aspect-ratio: 2',
+      'aspect-ratio (Chromium 88): aspect-ratio: 3',
+    ]);
   });
 });

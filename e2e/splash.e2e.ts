@@ -48,8 +48,12 @@ test.describe('splash and routing', () => {
     await expect
       .poll(() => orientations(page), { timeout: 10_000 })
       .toEqual([['portraitUp', 'portraitDown']]);
-    await answer(true);
+    // The splash asks on its own, a little later, with a bound of its own: the yes comes once
+    // that has run out too, as the phone screen shows, or it would be in time for the splash.
     await expect(page.locator('[data-screen="phone"]')).toBeAttached({ timeout: 10_000 });
+    await answer(true);
+    // A frame after the yes, whatever it could have set off has run.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     await expect(page.locator('[data-screen="tv"]')).toHaveCount(0);
     expect(await orientations(page)).toEqual([['portraitUp', 'portraitDown']]);
   });

@@ -7,22 +7,14 @@ import { PNG } from 'pngjs';
 import { ROOT_DIR } from '../server/app';
 import { entryOfBuild } from './support/deploy';
 import { test, expect } from './support/fixtures';
-import { holdScreens } from './support/splash';
+import { holdScreens, pauseEntrances, splashPictureIn } from './support/splash';
 
 const FRAME = '[data-shell-frame]';
 const ENTRANCE = '.splash [data-elastic-entrance]';
 
 /** Holds the entrance at `atMs` once the logo and the text's face are in, and takes a picture. */
 async function pictureAt(page: Page, atMs: number): Promise<PNG> {
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const logo = document.querySelector<HTMLImageElement>('.splash img');
-        await document.fonts.ready;
-        return Boolean(logo?.complete && logo.naturalWidth > 0);
-      }),
-    )
-    .toBe(true);
+  await splashPictureIn(page);
   await page.locator(ENTRANCE).evaluate((element, at) => {
     for (const animation of element.getAnimations()) {
       animation.pause();
@@ -77,11 +69,13 @@ test.describe("the splash's first frame, from the page's HTML", () => {
     }) => {
       // The HTML alone: the app's entry never arrives.
       const shell = await openPage(browser, viewport);
+      await pauseEntrances(shell);
       await shell.route(`${origin}${entry}`, (route) => route.abort());
       await shell.goto(`${origin}/${search}`);
       await expect(shell.locator(`${FRAME} .splash`)).toBeVisible();
 
       const app = await openPage(browser, viewport);
+      await pauseEntrances(app);
       await holdScreens(app);
       await app.goto(`${origin}/${search}`);
       await expect(app.locator(FRAME)).toHaveCount(0);

@@ -4,7 +4,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cacheControlFor } from './cache_control';
-import { registerDemo, type DemoOptions } from './demo';
+import type { DemoOptions } from './demo';
+import { registerQoe, type QoeOptions } from './qoe';
 import { registerRelay, type RelayOptions } from './relay';
 import {
   clientErrorHandler,
@@ -33,6 +34,13 @@ export interface ServerOptions {
   connectOrigins?: string[];
   /** How long a client may take to send a request; past it the answer is 408. */
   timeouts?: Partial<RequestTimeouts>;
+  /** Playback reports, their metrics and the operator's dashboard. */
+  qoe?: QoeOptions;
+  /**
+   * Proxies in front (addresses or ranges) whose X-Forwarded-For names the client, so that
+   * per-client limits see the client rather than the proxy. Unset, no such header is believed.
+   */
+  trustProxy?: string[];
 }
 
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -59,6 +67,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     },
     frameworkErrors: frameworkErrorHandler(headers),
     clientErrorHandler: clientErrorHandler(headers),
+    ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
   });
   addSecurityHeaders(app, headers);
   app.setNotFoundHandler((_request, reply) =>
@@ -67,11 +76,15 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   if (options.relay) await registerRelay(app, options.relay);
   if (options.demo !== false) {
+    // Loaded only when asked for: production runs none of the demo's code, its encoder
+    // (an optional package) least of all.
+    const { registerDemo } = await import('./demo');
     const control = await registerDemo(app, { ...options.demo, sources: !options.relay });
     app.decorate('demo', control);
   }
 
   const distDir = options.distDir ?? path.join(ROOT_DIR, 'dist');
+  await registerQoe(app, options.qoe ?? {}, path.join(distDir, 'ops', 'ops.html'));
   if (existsSync(distDir)) {
     await app.register(fastifyStatic, {
       root: distDir,

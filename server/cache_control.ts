@@ -1,7 +1,10 @@
 // Cache-Control for the built app's files.
 
-/** A build hash before the extension, as the bundler names what it writes under assets/. */
-const HASHED = /^assets\/.+-[\w-]{8}\.\w+$/;
+/**
+ * A build hash before the extension, as the bundler names what it writes under assets/ (and
+ * the dashboard's build under ops/assets/).
+ */
+const HASHED = /^(ops\/)?assets\/.+-[\w-]{8}\.\w+$/;
 /** The compressed copies the static server picks: the same file for caching purposes. */
 const ENCODED = /\.(br|gz)$/;
 

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { SourceSetting } from '../build/sources';
 import { ConfigError, parseConfig, type ServerConfig } from './config';
+
+type Built = [SourceSetting, SourceSetting];
 
 const RELAY = {
   DEMO_PROVIDER: 'off',
@@ -7,9 +10,9 @@ const RELAY = {
   RELAY_SOURCE2_UPSTREAM: 'https://api.example.net/my_channel.php',
 };
 
-function problems(env: NodeJS.ProcessEnv): string[] {
+function problems(env: NodeJS.ProcessEnv, built: Built | null = null): string[] {
   try {
-    parseConfig(env);
+    parseConfig(env, built);
   } catch (error) {
     if (error instanceof ConfigError) return error.problems;
     throw error;
@@ -97,6 +100,22 @@ describe('server configuration', () => {
         connectOrigins: ['https://api.example.net'],
       },
     ],
+    [
+      "the operator's token and the proxies in front",
+      {
+        METRICS_TOKEN: ' 3f9a0c2e7b1d4e5f8a6b9c0d1e2f3a4b ',
+        TRUST_PROXY: '127.0.0.1, ::1 10.0.0.0/8,loopback 2001:db8::/32',
+      },
+      {
+        metricsToken: '3f9a0c2e7b1d4e5f8a6b9c0d1e2f3a4b',
+        trustProxy: ['127.0.0.1', '::1', '10.0.0.0/8', 'loopback', '2001:db8::/32'],
+      },
+    ],
+    [
+      'a base64 token',
+      { METRICS_TOKEN: 'q83vEjRWeJq83vEjRWeJ+/8A==' },
+      { metricsToken: 'q83vEjRWeJq83vEjRWeJ+/8A==' },
+    ],
   ])('reads %s', (_, env, expected) => {
     expect(parseConfig(env)).toMatchObject(expected);
   });
@@ -149,6 +168,13 @@ describe('server configuration', () => {
       /^ALLOWED_MEDIA_ORIGINS/,
     ],
     ['bad build key', { LIVETV_SOURCE1_KEY: 'ABCD' }, /^LIVETV_SOURCE1_KEY must be/],
+    ['a token short enough to guess', { METRICS_TOKEN: 'hunter2' }, /^METRICS_TOKEN must be/],
+    ['a token with a space', { METRICS_TOKEN: 'abcdefgh ijklmnopq' }, /^METRICS_TOKEN must be/],
+    ['a token with a quote', { METRICS_TOKEN: 'abcdefgh"ijklmnopq' }, /^METRICS_TOKEN must be/],
+    ['a proxy by name', { TRUST_PROXY: 'proxy.example.net' }, /^TRUST_PROXY entry 1 is not/],
+    ['every proxy', { TRUST_PROXY: '127.0.0.1 true' }, /^TRUST_PROXY entry 2 is not/],
+    ['a range past 32 bits', { TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY entry 1 is not/],
+    ['a range in netmask form', { TRUST_PROXY: '10.0.0.0/255.0.0.0' }, /^TRUST_PROXY entry 1/],
   ])('refuses %s', (_, env, message) => {
     const found = problems(env);
     expect(found).toEqual(expect.arrayContaining([expect.stringMatching(message)]));
@@ -237,8 +263,48 @@ describe('server configuration', () => {
       HOST: '',
       DEMO_PROVIDER: 'no',
       LIVETV_SOURCE2_KEY: 'secretsecret12',
+      METRICS_TOKEN: 'short-secret',
     });
-    expect(found).toHaveLength(3);
+    expect(found).toHaveLength(4);
     expect(found.join('\n')).not.toContain('secretsecret12');
+    expect(found.join('\n')).not.toContain('short-secret');
+  });
+});
+
+describe('server configuration beside a build that recorded its sources', () => {
+  const BUILT: Built = [
+    { url: '/livetv/assets/ch_list.php', key: 'wxyz' },
+    { url: 'https://api.example.net/my_channel.php', key: 'providerkeyabc' },
+  ];
+
+  it('relays, and lets the demo accept, the build’s keys without being told them', () => {
+    expect(parseConfig(RELAY, BUILT)).toMatchObject({
+      keys: { source1: 'wxyz', source2: 'providerkeyabc' },
+      relay: { keys: { source1: 'wxyz', source2: 'providerkeyabc' } },
+      connectOrigins: ['https://api.example.net'],
+    });
+    expect(parseConfig({}, BUILT).keys).toEqual({ source1: 'wxyz', source2: 'providerkeyabc' });
+  });
+
+  it('takes the same settings given again', () => {
+    const again = {
+      ...RELAY,
+      LIVETV_SOURCE1_KEY: 'wxyz',
+      LIVETV_SOURCE2_URL: 'https://api.example.net/my_channel.php',
+    };
+    expect(problems(again, BUILT)).toEqual([]);
+  });
+
+  it.each([
+    ['LIVETV_SOURCE1_KEY', 'abcd'],
+    ['LIVETV_SOURCE2_KEY', 'morvalelivetvx'],
+    ['LIVETV_SOURCE1_URL', '/other/ch_list.php'],
+    ['LIVETV_SOURCE2_URL', 'https://api.example.net/other.php'],
+  ])('stops on %s other than the build’s, naming the variable and neither value', (name, value) => {
+    const found = problems({ ...RELAY, [name]: value }, BUILT);
+    expect(found).toEqual([expect.stringMatching(new RegExp(`^${name} differs from the one`))]);
+    const said = found.join('\n');
+    for (const secret of [value, ...BUILT.flatMap((s) => [s.key, s.url])])
+      expect(said).not.toContain(secret);
   });
 });

@@ -1,6 +1,13 @@
 import { isIP } from 'node:net';
+import path from 'node:path';
 import { bareOrigin, HOSTNAME } from '../build/origin';
-import { readSourceSettings, sourceOrigin, type SourceSetting } from '../build/sources';
+import {
+  KEY_NAMES,
+  readSourceSettings,
+  sourceOrigin,
+  URL_NAMES,
+  type SourceSetting,
+} from '../build/sources';
 import type { RelayOptions } from './relay';
 
 export interface ServerConfig {
@@ -9,11 +16,17 @@ export interface ServerConfig {
   demo: boolean;
   /** DEMO_HD=off: the demo provider without its HD ladder (which it otherwise makes at start). */
   demoHd?: false;
+  /** DEMO_HD_CACHE: where the HD ladder's media is made and served from, when not the checkout's. */
+  demoHdCache?: string;
   relay?: RelayOptions;
   /** The access keys the app was built with; the demo provider accepts these, the relay only these. */
   keys: { source1: string; source2: string };
   mediaOrigins: string[];
   connectOrigins: string[];
+  /** METRICS_TOKEN: the operator's figures need it; unset, they are for loopback clients only. */
+  metricsToken?: string;
+  /** TRUST_PROXY: proxies whose X-Forwarded-For names the client (addresses, ranges). */
+  trustProxy?: string[];
 }
 
 /** Every problem found in the environment, each naming its variable but never its value. */
@@ -24,6 +37,19 @@ export class ConfigError extends Error {
   }
 }
 
+/** A bearer token's characters (RFC 6750), long enough not to be guessed. */
+const TOKEN = /^[A-Za-z0-9\-._~+/]{16,256}=*$/;
+
+/** What Fastify's trustProxy takes: an address, a range in CIDR form, or a named range. */
+function isProxyRange(item: string): boolean {
+  if (item === 'loopback' || item === 'linklocal' || item === 'uniquelocal') return true;
+  const [address = '', bits, ...rest] = item.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
 const mebibytes = (mib: number | undefined) => (mib === undefined ? undefined : mib * 1024 * 1024);
 
 function defined<T extends object>(values: T): Partial<T> {
@@ -32,7 +58,15 @@ function defined<T extends object>(values: T): Partial<T> {
   ) as Partial<T>;
 }
 
-export function parseConfig(env: NodeJS.ProcessEnv): ServerConfig {
+/**
+ * The server's settings from the environment. `built` is the record of the sources the
+ * served build was made with (build/sources.ts), when there is one: the keys and source
+ * paths are then the build's.
+ */
+export function parseConfig(
+  env: NodeJS.ProcessEnv,
+  built: readonly [SourceSetting, SourceSetting] | null = null,
+): ServerConfig {
   const problems: string[] = [];
   const value = (name: string) => {
     const raw = env[name];
@@ -111,14 +145,46 @@ export function parseConfig(env: NodeJS.ProcessEnv): ServerConfig {
       );
   });
 
-  let sources: [SourceSetting, SourceSetting] | undefined;
-  try {
-    sources = readSourceSettings(env);
-  } catch (error) {
-    problems.push(...(error as Error).message.split('\n'));
+  let sources: readonly [SourceSetting, SourceSetting] | undefined;
+  if (built) {
+    // The served build's own sources: a setting given here can only repeat them.
+    built.forEach((source, i) => {
+      for (const [name, recorded] of [
+        [KEY_NAMES[i]!, source.key],
+        [URL_NAMES[i]!, source.url],
+      ] as const) {
+        const given = env[name];
+        if (given && given !== recorded)
+          problems.push(
+            `${name} differs from the one the served build was made with; leave it unset (the ` +
+              "server takes the build's) or build again with it",
+          );
+      }
+    });
+    sources = built;
+  } else {
+    try {
+      sources = readSourceSettings(env);
+    } catch (error) {
+      problems.push(...(error as Error).message.split('\n'));
+    }
   }
   // A build that calls a source on another origin directly needs it in connect-src.
   const connectOrigins = (sources ?? []).flatMap((source) => sourceOrigin(source) ?? []);
+
+  const metricsToken = value('METRICS_TOKEN');
+  if (metricsToken !== undefined && !TOKEN.test(metricsToken))
+    problems.push(
+      'METRICS_TOKEN must be 16 to 256 letters, digits or -._~+/ (openssl rand -hex 32 makes one)',
+    );
+
+  const trustProxy = (value('TRUST_PROXY') ?? '').split(/[\s,]+/).filter(Boolean);
+  trustProxy.forEach((item, i) => {
+    if (!isProxyRange(item))
+      problems.push(
+        `TRUST_PROXY entry ${i + 1} is not an IP address, an address range such as 10.0.0.0/8, or loopback`,
+      );
+  });
 
   if (problems.length) throw new ConfigError(problems);
   const [source1, source2] = upstreams;
@@ -128,9 +194,12 @@ export function parseConfig(env: NodeJS.ProcessEnv): ServerConfig {
     host,
     demo,
     ...(hdText === 'off' ? { demoHd: false as const } : {}),
+    ...(value('DEMO_HD_CACHE') ? { demoHdCache: path.resolve(value('DEMO_HD_CACHE')!) } : {}),
     relay: source1 && source2 ? { source1, source2, keys, ...defined(relayLimits) } : undefined,
     keys,
     mediaOrigins,
     connectOrigins,
+    ...(metricsToken !== undefined ? { metricsToken } : {}),
+    ...(trustProxy.length ? { trustProxy } : {}),
   };
 }

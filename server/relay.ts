@@ -8,7 +8,7 @@ import {
   type SourceNumber,
 } from './source_paths';
 import { AnswerTooLarge, askUpstream, OverBudget } from './upstream';
-import { appRequests, type AccessKeys } from './app_requests';
+import { APP_FORM_TYPE, appRequests, type AccessKeys } from './app_requests';
 
 export interface RelayOptions extends Partial<FlightLimits> {
   /** Full URL of the provider's first channel source. */
@@ -79,11 +79,10 @@ export async function registerRelay(app: FastifyInstance, options: RelayOptions)
   const sentByApp = appRequests(options.keys);
 
   await registerSourcePaths(app, async (source, request, reply) => {
-    const contentType = sentContentType(request);
     const body = rawBody(request);
     // Only the app's own form is worth a slot: anything else could fill the bound on requests
     // in progress and leave the viewers' feed with 503s. Refused at once, the provider unasked.
-    if (!sentByApp(source, contentType, body)) {
+    if (!sentByApp(source, sentContentType(request), body)) {
       return sendExact(
         reply,
         403,
@@ -93,14 +92,15 @@ export async function registerRelay(app: FastifyInstance, options: RelayOptions)
       );
     }
     const gone = clientGone(request, reply);
-    // The upstream sees nothing of the request but these, so they are what makes two identical.
-    const key = `${source}\n${contentType ?? ''}\n${body.toString('latin1')}`;
+    // The upstream sees nothing of the request but its source and body, and the type it was
+    // checked to be, in one spelling: so those make two requests identical.
+    const key = `${source}\n${body.toString('latin1')}`;
     try {
       const answer = await flights.answer(
         key,
         (signal, reserve) =>
           askUpstream(upstreams[source], {
-            contentType,
+            contentType: APP_FORM_TYPE,
             body,
             signal,
             timeoutMs,

@@ -57,8 +57,8 @@ async function relayTo(upstream: FakeUpstream, options: Partial<RelayOptions> = 
   });
   cleanups.push(() => relay.app.close());
   return {
-    post: (body: string = KEY1, source: 1 | 2 = 1) =>
-      startPost(`${relay.origin}${SOURCE_PATHS[source]}`, body, FORM, 20_000),
+    post: (body: string = KEY1, source: 1 | 2 = 1, type = FORM) =>
+      startPost(`${relay.origin}${SOURCE_PATHS[source]}`, body, type, 20_000),
   };
 }
 
@@ -188,6 +188,24 @@ describe('identical requests', () => {
     expect(upstream.seen).toHaveLength(2);
   });
 
+  it('are told by the type they were checked to be, not by its spelling, and go upstream in the app’s', async () => {
+    const { upstream, release } = await heldUpstream((_, response) =>
+      response.writeHead(200, { 'content-type': 'application/json' }).end('[]'),
+    );
+    const relay = await relayTo(upstream, { cacheMs: 60_000 });
+    const spellings = [FORM, FORM.toUpperCase(), 'Application/X-WWW-Form-UrlEncoded', ` ${FORM}\t`];
+    const posts = Array.from({ length: 64 }, (_, i) =>
+      relay.post(KEY1, 1, spellings[i % spellings.length]),
+    );
+    await upstream.seenReaches(1);
+    // One spelling the app never sends beside them: it never gets as far as the provider.
+    const padded = await relay.post(KEY1, 1, `\u00a0${FORM}\u00a0`).answer;
+    expect(padded.status).toBe(403);
+    release();
+    expect(statuses(await Promise.all(posts.map((p) => p.answer)))).toEqual(Array(64).fill(200));
+    expect(upstream.seen.map((seen) => seen.contentType)).toEqual([FORM]);
+  });
+
   it('each have an upstream request of their own with sharing off', async () => {
     const { upstream, release } = await heldUpstream();
     const relay = await relayTo(upstream, { cacheMs: 0 });
@@ -210,9 +228,9 @@ describe('identical requests', () => {
     ['a reset connection', (_, res) => res.socket!.destroy(), 'broken off'],
   ])('never reuse %s: the next request asks the upstream again', async (_, failure, seen) => {
     let calls = 0;
-    const upstream = await fakeUpstream((request, response) => {
+    const upstream = await fakeUpstream((request, response, body) => {
       calls++;
-      if (calls === 1) failure(request, response);
+      if (calls === 1) failure(request, response, body);
       else response.writeHead(200, { 'content-type': 'application/json' }).end(`[${calls}]`);
     });
     cleanups.push(() => upstream.close());

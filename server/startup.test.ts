@@ -34,7 +34,10 @@ function serve(env: NodeJS.ProcessEnv, untilListening = false): Promise<Exit> {
   });
 }
 
-describe('server start-up', () => {
+/** Each case starts the real server in a process of its own: how long that takes is the machine's. */
+const PROCESS_LIMIT_MS = 60_000;
+
+describe('server start-up', { timeout: PROCESS_LIMIT_MS }, () => {
   it.each<[string, NodeJS.ProcessEnv, string, string]>([
     [
       'a media origin that would add a directive',
@@ -70,6 +73,12 @@ describe('server start-up', () => {
       'RELAY_SOURCE1_UPSTREAM',
       'hunter2',
     ],
+    [
+      'a metrics token short enough to guess',
+      { METRICS_TOKEN: 'hunter22' },
+      'METRICS_TOKEN',
+      'hunter22',
+    ],
   ])(
     'stops with status 1 on %s, naming the variable but not its value',
     async (_, env, name, secret) => {
@@ -89,5 +98,35 @@ describe('server start-up', () => {
     expect(exit.stdout).toContain('Server listening');
     expect(exit.stdout).toContain('shutting down');
     expect(exit.code).toBe(0);
+  });
+
+  it("gives the operator's figures to the holder of METRICS_TOKEN only", async () => {
+    const token = 'a6f0c3e9d2b5481f7e0c9a3b6d2f5e18';
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
+      cwd: ROOT_DIR,
+      env: { PATH: process.env.PATH, PORT: '0', DEMO_HD: 'off', METRICS_TOKEN: token },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const closed = new Promise<number | null>((resolve) => child.on('close', resolve));
+    let stdout = '';
+    const origin = await new Promise<string>((resolve) =>
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout);
+        if (listening) resolve(listening[1]!);
+      }),
+    );
+    try {
+      expect((await fetch(`${origin}/metrics`)).status).toBe(401);
+      const metrics = await fetch(`${origin}/metrics`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(metrics.status).toBe(200);
+      expect(await metrics.text()).toContain('livetv_sessions_total');
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await closed).toBe(0);
+    expect(stdout).not.toContain(token);
   });
 });

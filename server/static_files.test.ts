@@ -12,6 +12,8 @@ const TEXT: Record<string, string> = {
   'assets/index-Ab3_x-9Z.js': 'console.log("entry");'.repeat(200),
   'assets/index-Q1w2E3r4.css': 'body{margin:0}'.repeat(200),
   'sw.js': 'self.addEventListener("fetch",()=>{});'.repeat(50),
+  // The operator's dashboard, a build of its own.
+  'ops/assets/ops-Zx9_y8W7.js': 'console.log("dashboard");'.repeat(100),
 };
 const BINARY: Record<string, Buffer> = {
   'assets/logo.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]),
@@ -79,6 +81,7 @@ describe('static app files', () => {
     ['/assets/index-Ab3_x-9Z.js', 'gzip', 'public, max-age=31536000, immutable'],
     ['/assets/index-Q1w2E3r4.css', undefined, 'public, max-age=31536000, immutable'],
     ['/assets/roboto-latin-400-normal-BqEyEoaF.woff2', 'br', 'public, max-age=31536000, immutable'],
+    ['/ops/assets/ops-Zx9_y8W7.js', 'br', 'public, max-age=31536000, immutable'],
     // The logo keeps its name from build to build: a new logo must reach returning browsers.
     ['/assets/logo.png', undefined, 'no-cache'],
     ['/', 'br', 'no-cache'],

@@ -10,5 +10,9 @@ export interface StaticPolicy {
 export function isServedFile(pathName: string, policy: StaticPolicy): boolean {
   const name = pathName.toLowerCase();
   if (name.endsWith('.map')) return false;
+  // The operator's dashboard page goes out through its own route, under the figures' access
+  // rule; its scripts and styles are files like the app's.
+  if ((name === '/ops' || name.startsWith('/ops/')) && !name.startsWith('/ops/assets/'))
+    return false;
   return policy.lab || !(name === '/lab' || name.startsWith('/lab/'));
 }

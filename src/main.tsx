@@ -55,15 +55,16 @@ const SCREENS: Record<
 
 /**
  * The feed from the splash's first frame; once the device is known, the first channel and,
- * on a phone, the thumbnails of the grid's first screen.
+ * on a phone, once that channel has its first frame's media, the thumbnails of the grid's first
+ * screen.
  */
 function headStartOf(platform: Platform, feed: EarlyFeed | null): HeadStart<Screens> | null {
   if (!feed) return null;
   return {
     begin: () => feed.fetch(platform.http),
     deviceKnown: (screen, { warmFirstChannel, warmFirstThumbnails }) => {
-      void warmFirstChannel(screen, feed, platform);
-      if (screen === 'phone') void warmFirstThumbnails(feed, windowMeasure.size());
+      const firstChannel = warmFirstChannel(screen, feed, platform);
+      if (screen === 'phone') void warmFirstThumbnails(feed, windowMeasure.size(), firstChannel);
     },
   };
 }

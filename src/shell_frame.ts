@@ -9,6 +9,9 @@ export const SHELL_FRAME_ATTRIBUTE = 'data-shell-frame';
 /** The CSS animation that plays the logo's entrance in the HTML's frame. */
 export const SHELL_ENTRANCE_ANIMATION = 'shell-entrance';
 
+/** The same where the viewer asked for less motion: the logo fades in at its full size. */
+export const SHELL_ENTRANCE_REDUCED_ANIMATION = 'shell-entrance-reduced';
+
 /** On the root element when the page knows before its first frame that it runs on a TV. */
 export const SHELL_TV_CLASS = 'shell-tv';
 
@@ -29,7 +32,9 @@ export function shellEntranceStart(doc: Document): number | null {
   if (!entrance) return null;
   if (typeof entrance.getAnimations === 'function') {
     const running = (entrance.getAnimations() as unknown as Timed[]).find(
-      (animation) => animation.animationName === SHELL_ENTRANCE_ANIMATION,
+      (animation) =>
+        animation.animationName === SHELL_ENTRANCE_ANIMATION ||
+        animation.animationName === SHELL_ENTRANCE_REDUCED_ANIMATION,
     );
     return typeof running?.startTime === 'number' ? running.startTime : null;
   }

@@ -4,6 +4,14 @@ import type { Browser, Page } from '@playwright/test';
 import { openPage, waitForChannel, type Device } from '../lib/browser';
 import type { Figure } from '../lib/figure';
 import {
+  firstScreenRows,
+  gridTiles,
+  startTraffic,
+  watchGridTiles,
+  type GridTiles,
+  type StartTraffic,
+} from '../lib/first_screen';
+import {
   MOBILE_4G,
   onEachNetwork,
   PROFILES,
@@ -46,6 +54,9 @@ export interface ColdRun {
   phases: Record<string, StartPhases>;
   /** The app's last largest contentful paint, per screen (median time, last run's element). */
   lcp: Record<string, Lcp>;
+  /** The phone screen's grid in the frame it appeared in, and the splash's traffic, per run. */
+  tiles?: GridTiles[];
+  traffic?: StartTraffic[];
   unavailable: Record<string, string>;
 }
 
@@ -111,6 +122,8 @@ async function measureOn(
   const moving: Record<string, number[]> = Object.fromEntries(runs.map((r) => [r.name, []]));
   const phases: Record<string, StartPhases[]> = {};
   const lcp: Record<string, { times: number[]; element: string | null }> = {};
+  const tiles: GridTiles[] = [];
+  const traffic: StartTraffic[] = [];
   const unavailable: Record<string, string> = {};
   for (let round = 0; round < rounds; round++) {
     for (const run of rotation(runs, round)) {
@@ -120,7 +133,9 @@ async function measureOn(
         network,
         channel: set.first,
       });
+      const phoneApp = run.app && run.device === 'phone';
       try {
+        if (phoneApp) await watchGridTiles(context);
         await page.goto(run.url);
         const start = await waitForChannel(page, 0, 30_000);
         const offset = run.app ? SPLASH_WAIT_MS : 0;
@@ -133,6 +148,13 @@ async function measureOn(
             const entry = (lcp[run.name] ??= { times: [], element: null });
             entry.times.push(paint.time);
             entry.element = paint.element;
+          }
+        }
+        if (phoneApp) {
+          const grid = await gridTiles(page);
+          if (grid) {
+            tiles.push(grid);
+            traffic.push(await startTraffic(page, set.first, grid.shownAt));
           }
         }
       } catch (error) {
@@ -168,6 +190,8 @@ async function measureOn(
     lcp: Object.fromEntries(
       Object.entries(lcp).map(([name, l]) => [name, { time: median(l.times), element: l.element }]),
     ),
+    tiles,
+    traffic,
     unavailable,
   };
 }
@@ -226,6 +250,7 @@ function screenRows(run: ColdRun, profile: ProfileName, screen: Device, set: Str
           },
         ]
       : []),
+    ...(screen === 'phone' ? firstScreenRows(run.tiles ?? [], run.traffic ?? []) : []),
   ];
 }
 

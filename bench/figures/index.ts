@@ -1,6 +1,7 @@
 // Every figure of the bench, in the order it measures and prints them. A new figure is one
 // module in this folder and one line here.
 import type { Figure } from '../lib/figure';
+import { bigFeedFigure } from './big_feed';
 import { bundle } from './bundle';
 import { coldStart } from './cold_start';
 import { feed } from './feed';
@@ -8,7 +9,9 @@ import { LADDER_FIGURES } from './ladder';
 import { lighthouse } from './lighthouse';
 import { load } from './load';
 import { longPlay } from './long_play';
+import { longPlaylist } from './long_playlist';
 import { memory } from './memory';
+import { qoe } from './qoe';
 import { rebuffer } from './rebuffer';
 import { scale } from './scale';
 import { slowDevice } from './slow_device';
@@ -21,9 +24,12 @@ export const FIGURES: ReadonlyArray<Figure<unknown>> = [
   memory,
   longPlay,
   rebuffer,
+  qoe,
   feed,
+  bigFeedFigure,
   scale,
   slowDevice,
+  longPlaylist,
   bundle,
   lighthouse,
   load,

@@ -6,6 +6,7 @@ import os from 'node:os';
 import type { Start } from '../lib/browser';
 import { describeProfile } from '../lib/cpu_profile';
 import type { Figure } from '../lib/figure';
+import { firstScreenRows, type GridTiles, type StartTraffic } from '../lib/first_screen';
 import { firstLine, ms, ratio, verdict, type Row } from '../lib/report';
 import {
   heldKey,
@@ -30,7 +31,15 @@ export interface SlowFigures {
   heldKey: HeldKey | { error: string };
   zap: { app: Start[]; bare: Start[] } | { error: string };
   steady: { app: Blocking; bare: Blocking } | { error: string };
-  cold: { app: number[]; bare: number[]; splashPaint: number[] } | { error: string };
+  cold:
+    | {
+        app: number[];
+        bare: number[];
+        splashPaint: number[];
+        tiles?: GridTiles[];
+        traffic?: StartTraffic[];
+      }
+    | { error: string };
 }
 
 async function attempt<T>(work: () => Promise<T>): Promise<T | { error: string }> {
@@ -166,6 +175,7 @@ function slowRows(f: SlowFigures): Row[] {
         verdict: verdict({ value: app / bare, limit: 1, unit: 'x' }),
       },
       { figure: "  splash's first paint after navigation", value: ms(median(f.cold.splashPaint)) },
+      ...firstScreenRows(f.cold.tiles ?? [], f.cold.traffic ?? []),
     );
   }
   return rows;

@@ -12,7 +12,10 @@ export interface Freeze {
 
 export interface PictureLog {
   freezes: Freeze[];
-  /** Times the video waited for data ('waiting' to the next moving frame); `to` null: still. */
+  /**
+   * Times the video waited for data and the picture stood still: from its last moving frame to
+   * the next; `to` null: still. A wait whose picture went on moving is none.
+   */
   stalls: Array<{ from: number; to: number | null }>;
   lastMoving: number | null;
   /** Each change of the played frames' height, with its time. */
@@ -20,36 +23,65 @@ export interface PictureLog {
 }
 
 /**
- * Records the page's first video from now on, on window.__picture. Plain script text: the
- * bench runs under tsx, whose helpers a function handed to the page would not find there.
+ * Records the page's first video from now on, on window.__picture. A frame moves the picture
+ * when it comes in step with the last moving one, or while the video plays: a frame shown
+ * while it waits or is held (a seek's) is a still picture changed, and motion comes after.
+ * Plain script text: the bench runs under tsx, whose helpers a function handed to the page
+ * would not find there.
  */
 export const WATCH_PICTURE = `(() => {
   const log = { freezes: [], stalls: [], lastMoving: null, heights: [] };
   window.__picture = log;
   const video = document.querySelector('video');
+  const frames = window.__pictureFrames || video.requestVideoFrameCallback;
   const open = () => {
     const last = log.stalls[log.stalls.length - 1];
     return last && last.to === null ? last : null;
   };
-  // A wait ends with the next moving frame: 'playing' does not follow every 'waiting'.
+  // Whether the video played on since its last wait.
+  let answered = false;
   video.addEventListener('waiting', () => {
-    if (!open()) log.stalls.push({ from: performance.now(), to: null });
+    answered = false;
+    if (!open()) log.stalls.push({ from: log.lastMoving ?? performance.now(), to: null });
+  });
+  video.addEventListener('playing', () => {
+    answered = true;
   });
   let mediaTime = -1;
-  video.requestVideoFrameCallback(function frame(now, meta) {
-    if (meta.mediaTime !== mediaTime) {
+  frames.call(video, function frame(now, meta) {
+    const inStep = log.lastMoving !== null && now - log.lastMoving < ${FREEZE_MS};
+    const plays = !video.paused && video.readyState > 2;
+    if (meta.mediaTime !== mediaTime && (inStep || plays)) {
       const stall = open();
-      if (stall) stall.to = now;
-      if (log.lastMoving !== null && now - log.lastMoving >= ${FREEZE_MS}) {
+      if (!inStep && log.lastMoving !== null) {
         log.freezes.push({ from: log.lastMoving, to: now });
       }
+      // A frame in step ends no stall: the picture goes on until the wait shows, or the wait
+      // passed unseen.
+      if (stall && !inStep) stall.to = now;
+      else if (stall && answered) log.stalls.pop();
+      else if (stall) stall.from = now;
       log.lastMoving = now;
       const last = log.heights[log.heights.length - 1];
       if (!last || last.height !== meta.height) log.heights.push({ t: now, height: meta.height });
     }
     mediaTime = meta.mediaTime;
-    video.requestVideoFrameCallback(frame);
+    frames.call(video, frame);
   });
+})()`;
+
+/**
+ * Added before a script that takes frame callbacks from the page (an older engine's): the
+ * picture's watch keeps them for itself.
+ */
+export const KEEP_FRAME_CALLBACKS =
+  'window.__pictureFrames = HTMLVideoElement.prototype.requestVideoFrameCallback;';
+
+/** True while the picture stands still in a wait (the page's expression). */
+export const PICTURE_STALLED = `(() => {
+  const stalls = window.__picture.stalls;
+  const stall = stalls[stalls.length - 1];
+  return Boolean(stall) && stall.to === null && performance.now() - stall.from >= ${FREEZE_MS};
 })()`;
 
 export function pictureLog(page: Page): Promise<PictureLog> {
@@ -64,6 +96,11 @@ export function frozenSince(log: PictureLog, since: number, now: number): number
   const lastMoving = log.lastMoving ?? Number.NEGATIVE_INFINITY;
   const ongoing = now - lastMoving >= FREEZE_MS ? now - Math.max(lastMoving, since) : 0;
   return ended + ongoing;
+}
+
+/** The stall the picture stood still in at `t`, if any. */
+export function stallAt(log: PictureLog, t: number): PictureLog['stalls'][number] | undefined {
+  return log.stalls.find((s) => s.from <= t && (s.to === null || s.to > t));
 }
 
 /** How long the video waited for data after `since`, a wait still going on counted to `now`. */

@@ -5,6 +5,13 @@ import type { FastifyInstance } from 'fastify';
 import { SPLASH_WAIT_MS } from '../figures/cold_start';
 import { LIGHT } from './stream_sets';
 import { openPage, waitForChannel, type Start } from './browser';
+import {
+  gridTiles,
+  startTraffic,
+  watchGridTiles,
+  type GridTiles,
+  type StartTraffic,
+} from './first_screen';
 import { startProfile, type ProfileSummary } from './cpu_profile';
 import { median, p95, rotation } from './stats';
 import { MID_PHONE, TV_STICK, throttleCpu } from './throttle';
@@ -257,7 +264,13 @@ export async function phoneCold(browser: Browser, origin: string, rounds: number
     { name: 'app', url: `${origin}/`, offset: SPLASH_WAIT_MS },
     { name: 'bare', url: bareUrl(origin, 'hls-tuned', 'phone', 1), offset: 0 },
   ];
-  const out = { app: [] as number[], bare: [] as number[], splashPaint: [] as number[] };
+  const out = {
+    app: [] as number[],
+    bare: [] as number[],
+    splashPaint: [] as number[],
+    tiles: [] as GridTiles[],
+    traffic: [] as StartTraffic[],
+  };
   for (let round = 0; round < rounds; round++) {
     for (const run of rotation(runs, round)) {
       const { context, page } = await openPage(browser, {
@@ -266,6 +279,7 @@ export async function phoneCold(browser: Browser, origin: string, rounds: number
         channel: 1,
       });
       try {
+        if (run.name === 'app') await watchGridTiles(context);
         await throttleCpu(page, MID_PHONE.cpu);
         await page.goto(run.url);
         const start = await waitForChannel(page, 0, 90_000);
@@ -277,6 +291,11 @@ export async function phoneCold(browser: Browser, origin: string, rounds: number
                 performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
             ),
           );
+          const grid = await gridTiles(page);
+          if (grid) {
+            out.tiles.push(grid);
+            out.traffic.push(await startTraffic(page, 1, grid.shownAt));
+          }
         }
       } finally {
         await context.close();

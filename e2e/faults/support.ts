@@ -47,8 +47,9 @@ export const channelOf = (path: string) => Number(/^\/demo\/live\/(\d+)\//.exec(
 export const lastChannel = (paths: readonly string[]) =>
   channelOf([...paths].reverse().find((p) => /\.ts$/.test(p)) ?? '');
 
+/** The error view, named for the channel that cannot be played. */
 export function errorView(page: Page) {
-  return page.getByRole('alert').filter({ hasText: "Video can't be played" });
+  return page.getByRole('group', { name: / can't be played$/ });
 }
 
 export function playerSpinner(page: Page) {

@@ -138,6 +138,54 @@ test.describe('phone screen, first frame', () => {
     expect(await channelsOnTiles(page)).toEqual(FIRST_SIX.map((i) => i + 1));
   });
 
+  test('the thumbnails are asked for once the first channel has its start: its playlists and first segment come first', async ({
+    page,
+    origin,
+  }) => {
+    const frame = await openHeld(page, origin);
+    const requests = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => ({
+        path: new URL(entry.name).pathname,
+        sent: entry.startTime,
+        in: (entry as PerformanceResourceTiming).responseEnd,
+      })),
+    );
+    const stream = requests.filter((r) => r.path.startsWith('/demo/live/1/'));
+    const segment = stream.find((r) => r.path.endsWith('.ts'));
+    expect(segment, 'the first channel was started during the splash').toBeDefined();
+    // The multivariant playlist, the media playlists and the start segment.
+    const chain = stream.filter((r) => r.sent <= segment!.sent);
+    expect(chain.map((r) => r.path)).toEqual(
+      expect.arrayContaining(['/demo/live/1/master.m3u8', segment!.path]),
+    );
+    const thumbnails = requests.filter((r) => r.path.startsWith('/demo/thumbs/'));
+    expect(thumbnails.filter((r) => r.sent < frame.at)).toHaveLength(14);
+    const chainIn = Math.max(...chain.map((r) => r.in));
+    for (const thumbnail of thumbnails) {
+      expect(thumbnail.sent, `${thumbnail.path} asked for after the chain`).toBeGreaterThanOrEqual(
+        chainIn,
+      );
+    }
+    expect(frame.visible.every((tile) => tile.state === 'image' && tile.drawn)).toBe(true);
+  });
+
+  for (const [name, fault] of [
+    ['fails', (route: Route) => route.fulfill({ status: 404, body: 'Not Found\n' })],
+    ['never answers', () => undefined],
+  ] as const) {
+    test(`a first channel that ${name} holds no thumbnail back: every tile is drawn in the first frame`, async ({
+      page,
+      origin,
+    }) => {
+      await page.route('**/demo/live/1/master.m3u8', fault);
+      const frame = await openHeld(page, origin);
+      expect(frame.visible).toHaveLength(14);
+      for (const tile of frame.visible) {
+        expect(tile).toEqual({ index: tile.index, state: 'image', drawn: true, indicator: false });
+      }
+    });
+  }
+
   test('a thumbnail still on its way keeps its placeholder and indicator, then shows', async ({
     page,
     origin,

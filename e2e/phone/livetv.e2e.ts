@@ -146,6 +146,45 @@ test.describe('phone live TV', () => {
     expect(server.demo.thumbnailRequests.length).toBe(fetched);
   });
 
+  test('a thumbnail answered with an error page through a start shows the error icon, and the next start asks again and shows it', async ({
+    page,
+    origin,
+    server,
+  }) => {
+    // A provider's error page in place of the image, while the first start lasts.
+    let erring = true;
+    let pages = 0;
+    await page.route('**/demo/thumbs/3.svg', (route) => {
+      if (!erring) return route.continue();
+      pages++;
+      return route.fulfill({
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><html><body><h1>Service unavailable</h1></body></html>',
+      });
+    });
+    await page.goto(`${origin}/?device=phone`);
+    await expect(tile(page, 2).locator('[data-image-state="failed"]')).toBeVisible({
+      timeout: 15_000,
+    });
+    expect(pages).toBeGreaterThan(0);
+    const asked = () => server.demo.thumbnailRequests.filter((channel) => channel === 3).length;
+    expect(asked()).toBe(0);
+
+    erring = false;
+    // Past the browser's HTTP cache: the loader's own store is what is tried.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await page.reload();
+    const picture = tile(page, 2).locator('[data-image-state="image"] img');
+    await expect(picture).toBeVisible({ timeout: 15_000 });
+    expect(
+      await picture.evaluate((image) => (image as HTMLImageElement).naturalWidth),
+    ).toBeGreaterThan(0);
+    expect(asked()).toBeGreaterThan(0);
+  });
+
   test('a thumbnail that cannot be fetched shows the error icon and its tile still plays', async ({
     page,
     origin,

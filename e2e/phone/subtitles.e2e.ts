@@ -17,7 +17,7 @@ test('subtitles stay white over the controls’ dark layer', async ({ page, orig
   await expect(controls).toHaveAttribute('data-player-controls', 'shown');
   await page.getByRole('button', { name: 'More' }).tap();
   await page.getByRole('menuitem', { name: 'Subtitles' }).tap();
-  await page.getByRole('menuitem', { name: 'English' }).tap();
+  await page.getByRole('menuitemradio', { name: 'English' }).tap();
   const subtitles = page.locator('[data-player-subtitles]');
   await expect(subtitles).toContainText('English subtitles', { timeout: 20_000 });
 

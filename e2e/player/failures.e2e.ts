@@ -8,7 +8,7 @@ test('a failing stream shows the error view, and Retry recovers once the fault i
 }) => {
   server.demo.setStreamFault(2, { kind: 'segments-fail', status: 500 });
   await page.goto(`${origin}/lab/player.html?src=${stream(2)}`);
-  const error = page.getByRole('alert');
+  const error = page.getByRole('group', { name: "Video can't be played" });
   await expect(error).toContainText("Video can't be played", { timeout: 30_000 });
   await expect(error.locator('[data-icon=warning]')).toHaveAttribute('height', '42');
   expect(await playerState(page)).toBe('failed');
@@ -20,7 +20,7 @@ test('a failing stream shows the error view, and Retry recovers once the fault i
   server.demo.setStreamFault(2, null);
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect.poll(() => playerState(page), { timeout: 20_000 }).toBe('playing');
-  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(error).toHaveCount(0);
   const start = await videoTime(page);
   await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(start + 1);
   // Still the one native player.

@@ -37,7 +37,7 @@ test('qualities, audio tracks and subtitles are listed, and each choice changes 
   expect(lists).toMatchObject({ selectedAudioTrack: 0, selectedQuality: -1, selectedSubtitle: -1 });
 
   await openEntry(page, 'Quality');
-  await expect(page.getByRole('menuitem', { name: 'Auto' })).toHaveAttribute(
+  await expect(page.getByRole('menuitemradio', { name: 'Auto' })).toHaveAttribute(
     'aria-checked',
     'true',
   );
@@ -46,7 +46,9 @@ test('qualities, audio tracks and subtitles are listed, and each choice changes 
     ['288p', '/demo/live/1/vo1/'],
   ] as const) {
     if (label !== '144p') await openEntry(page, 'Quality');
-    const after = await pathsAfter(page, () => page.getByRole('menuitem', { name: label }).click());
+    const after = await pathsAfter(page, () =>
+      page.getByRole('menuitemradio', { name: label }).click(),
+    );
     await expect
       .poll(async () => (await after()).some((path) => path.startsWith(folder)), {
         timeout: 15_000,
@@ -56,12 +58,12 @@ test('qualities, audio tracks and subtitles are listed, and each choice changes 
   expect((await snapshot(page)).selectedQuality).toBe(1);
 
   await openEntry(page, 'Audio');
-  await expect(page.getByRole('menuitem', { name: 'English' })).toHaveAttribute(
+  await expect(page.getByRole('menuitemradio', { name: 'English' })).toHaveAttribute(
     'aria-checked',
     'true',
   );
   const afterAudio = await pathsAfter(page, () =>
-    page.getByRole('menuitem', { name: 'Deutsch' }).click(),
+    page.getByRole('menuitemradio', { name: 'Deutsch' }).click(),
   );
   await expect
     .poll(async () => (await afterAudio()).some((path) => path.startsWith('/demo/live/1/a1/')), {
@@ -70,20 +72,20 @@ test('qualities, audio tracks and subtitles are listed, and each choice changes 
     .toBe(true);
 
   await openEntry(page, 'Subtitles');
-  await expect(page.getByRole('menuitem', { name: 'None' })).toHaveAttribute(
+  await expect(page.getByRole('menuitemradio', { name: 'None' })).toHaveAttribute(
     'aria-checked',
     'true',
   );
-  await page.getByRole('menuitem', { name: 'Français' }).click();
+  await page.getByRole('menuitemradio', { name: 'Français' }).click();
   await expect(page.locator('[data-player-subtitles]')).toContainText('sous-titres français', {
     timeout: 15_000,
   });
   await openEntry(page, 'Subtitles');
-  await page.getByRole('menuitem', { name: 'None' }).click();
+  await page.getByRole('menuitemradio', { name: 'None' }).click();
   await expect(page.locator('[data-player-subtitles]')).toHaveCount(0);
 
   await openEntry(page, 'Playback speed');
-  await expect(page.getByRole('menuitem')).toHaveText([
+  await expect(page.getByRole('menuitemradio')).toHaveText([
     '0.25',
     '0.5',
     '0.75',
@@ -93,7 +95,7 @@ test('qualities, audio tracks and subtitles are listed, and each choice changes 
     '1.75',
     '2',
   ]);
-  await page.getByRole('menuitem', { name: '1.5' }).click();
+  await page.getByRole('menuitemradio', { name: '1.5' }).click();
   expect(await page.evaluate(() => document.querySelector('video')!.playbackRate)).toBe(1.5);
 });
 
@@ -104,5 +106,5 @@ test('a stream without alternate audio offers the single entry "Default"', async
   await page.goto(`${origin}/lab/player.html?src=${stream(3)}`);
   await expect.poll(() => playerState(page), { timeout: 20_000 }).toBe('playing');
   await openEntry(page, 'Audio');
-  await expect(page.getByRole('menuitem')).toHaveText(['Default']);
+  await expect(page.getByRole('menuitemradio')).toHaveText(['Default']);
 });

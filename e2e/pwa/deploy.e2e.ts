@@ -5,6 +5,7 @@ import { createServer } from '../../server/app';
 import { CHUNKS, dropChunk, pageLoads } from '../support/chunks';
 import { anotherBuild, deploy, entryOfBuild, liveDirectory } from '../support/deploy';
 import { test, expect } from '../support/fixtures';
+import { SHELL_CACHE_PREFIX, workerInControl } from '../support/service_worker';
 import { expectVideoAdvancing } from '../support/video';
 import { errorView, PHONE_DEVICE } from '../faults/support';
 
@@ -100,8 +101,6 @@ test.describe('without a service worker', () => {
 });
 
 test.describe('with the service worker', () => {
-  const SHELL_PREFIX = 'morvale-shell-';
-
   const shellCaches = (page: Page) =>
     page.evaluate(async (prefix) => {
       const names = (await caches.keys()).filter((name) => name.startsWith(prefix));
@@ -111,16 +110,7 @@ test.describe('with the service worker', () => {
           paths: (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname),
         })),
       );
-    }, SHELL_PREFIX);
-
-  const controlled = (page: Page) =>
-    page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (navigator.serviceWorker.controller) return;
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    });
+    }, SHELL_CACHE_PREFIX);
 
   test('keeps the files of the build a page runs while that page is open, and only so long', async ({
     context,
@@ -128,7 +118,7 @@ test.describe('with the service worker', () => {
   }) => {
     const old = await context.newPage();
     await old.goto(`${origin}/?device=tv`);
-    await controlled(old);
+    await workerInControl(old);
     await expectVideoAdvancing(old);
     const [first] = await shellCaches(old);
     const oldEntry = entryOfBuild(live.dir);
@@ -162,7 +152,7 @@ test.describe('with the service worker', () => {
     // Once it is gone, the next page of the new build lets the old files go.
     const fresh = await context.newPage();
     await fresh.goto(`${origin}/?device=tv`);
-    await controlled(fresh);
+    await workerInControl(fresh);
     await old.close();
     await fresh.reload();
     // Only the names are read: opening a cache just deleted would make it anew.
@@ -170,7 +160,7 @@ test.describe('with the service worker', () => {
       .poll(() =>
         fresh.evaluate(
           async (prefix) => (await caches.keys()).filter((name) => name.startsWith(prefix)),
-          SHELL_PREFIX,
+          SHELL_CACHE_PREFIX,
         ),
       )
       .toHaveLength(1);

@@ -1,21 +1,8 @@
 import type { Page } from '@playwright/test';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { test, expect } from '../support/fixtures';
+import { SHELL_CACHE_PREFIX, workerInControl } from '../support/service_worker';
+import { startIntermediary, type OwnAnswer } from '../support/intermediary';
 import { SEGMENT_CACHE_NAME } from '../../src/player/loading/segment_cache';
-
-const SHELL_PREFIX = 'morvale-shell-';
-
-/** Waits until the worker is active and controls the page. */
-async function workerInControl(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
-}
 
 /** Every cache of the origin with the paths (and queries) it holds. */
 function cacheContents(page: Page): Promise<Record<string, string[]>> {
@@ -33,7 +20,7 @@ function cacheContents(page: Page): Promise<Record<string, string[]>> {
 }
 
 function shellCache(contents: Record<string, string[]>): string[] {
-  const names = Object.keys(contents).filter((name) => name.startsWith(SHELL_PREFIX));
+  const names = Object.keys(contents).filter((name) => name.startsWith(SHELL_CACHE_PREFIX));
   expect(names).toHaveLength(1);
   return contents[names[0]!]!;
 }
@@ -165,47 +152,23 @@ test('a new worker removes its own old caches and keeps the thumbnails', async (
   expect(shellCache(contents)).toContain('/index.html');
 });
 
-/** A reverse proxy in front of the server that can answer 502, as while the server restarts. */
-async function reverseProxy(target: string) {
-  const { hostname, port } = new URL(target);
-  const state = { down: false };
-  const proxy = http.createServer((request, response) => {
-    if (state.down) {
-      response.writeHead(502, { 'content-type': 'text/html' });
-      return response.end(
-        '<html><head><title>502 Bad Gateway</title></head><body>Bad Gateway</body></html>',
-      );
-    }
-    const upstream = http.request(
-      { hostname, port, path: request.url, method: request.method, headers: request.headers },
-      (answer) => {
-        response.writeHead(answer.statusCode!, answer.headers);
-        answer.pipe(response);
-      },
-    );
-    upstream.on('error', () => response.destroy());
-    request.pipe(upstream);
-  });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
-    state,
-    close: () => {
-      proxy.closeAllConnections();
-      return new Promise<void>((resolve) => proxy.close(() => resolve()));
-    },
-  };
-}
+/** What the proxy in front of a restarting server answers meanwhile. */
+const BAD_GATEWAY: OwnAnswer = {
+  status: 502,
+  headers: { 'content-type': 'text/html' },
+  body: '<html><head><title>502 Bad Gateway</title></head><body>Bad Gateway</body></html>',
+};
 
 test('a start answered 502 by the proxy in front of a restarting server shows the stored app', async ({
   origin,
   page,
 }) => {
-  const proxy = await reverseProxy(origin);
+  let down = false;
+  const proxy = await startIntermediary(origin, () => (down ? BAD_GATEWAY : null));
   try {
     await page.goto(proxy.origin);
     await workerInControl(page);
-    proxy.state.down = true;
+    down = true;
     for (const url of [proxy.origin, `${proxy.origin}/?device=tv`]) {
       const answer = await page.goto(url);
       expect(answer?.fromServiceWorker()).toBe(true);

@@ -35,8 +35,14 @@ test('the page, its JavaScript and its CSS reach the browser compressed', async 
   origin,
 }) => {
   const headers = new Map<string, Record<string, string>>();
+  // Answered from the service worker's cache: never over the network. A chunk loaded late
+  // (the reporter's, after the first frame) comes from there once the worker has claimed
+  // the page.
+  const fromWorker = new Set<string>();
   page.on('response', (response) => {
-    headers.set(new URL(response.url()).pathname, response.headers());
+    const { pathname } = new URL(response.url());
+    headers.set(pathname, response.headers());
+    if (response.fromServiceWorker()) fromWorker.add(pathname);
   });
   await page.goto(`${origin}/?device=phone`);
   // Past the splash and playing: the start-up code, the screens and hls.js have all loaded.
@@ -54,11 +60,13 @@ test('the page, its JavaScript and its CSS reach the browser compressed', async 
         decodedBodySize,
       })),
   );
-  const served: Served[] = loaded.map((entry) => ({
-    ...entry,
-    encoding: headers.get(entry.path)?.['content-encoding'],
-    vary: headers.get(entry.path)?.vary,
-  }));
+  const served: Served[] = loaded
+    .filter((entry) => !fromWorker.has(entry.path))
+    .map((entry) => ({
+      ...entry,
+      encoding: headers.get(entry.path)?.['content-encoding'],
+      vary: headers.get(entry.path)?.vary,
+    }));
   expect(served.filter((s) => s.path.endsWith('.css')).length).toBeGreaterThan(0);
   expect(served.filter((s) => s.path.endsWith('.js')).length).toBeGreaterThan(2);
   expect(headers.get('/')?.['content-encoding']).toBe('br');

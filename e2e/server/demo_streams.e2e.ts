@@ -2,22 +2,10 @@ import type { Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../../server/app';
 import { test, expect } from '../support/fixtures';
+import { watchPolicyViolations } from '../support/policy_violations';
 
 // Playback through hls.js with MSE on the demo's bare player page, under the server's own
 // Content-Security-Policy: a violation would mean the headers break real playback.
-
-async function watchPolicyViolations(page: Page): Promise<string[]> {
-  const violations: string[] = [];
-  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) => {
-      (window as unknown as { reportViolation(text: string): void }).reportViolation(
-        `${event.violatedDirective} ${event.blockedURI}`,
-      );
-    });
-  });
-  return violations;
-}
 
 interface DemoWindow {
   Hls: { Events: Record<string, string> };
@@ -157,8 +145,11 @@ test('a stream host on another origin plays when the settings name it', async ({
     await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(1);
     expect(violations).toEqual([]);
   } finally {
-    await app.close();
-    await streams.close();
+    // The page's player still holds connections to both: they must not keep close() waiting.
+    for (const server of [app, streams]) {
+      server.server.closeAllConnections();
+      await server.close();
+    }
   }
 });
 
@@ -172,6 +163,7 @@ test('a stream host the settings do not name is blocked', async ({ page, origin 
     await expect.poll(() => violations.length, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(violations[0]).toMatch(/^connect-src /);
   } finally {
+    streams.server.closeAllConnections();
     await streams.close();
   }
 });

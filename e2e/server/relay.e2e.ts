@@ -1,18 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DEMO_KEYS } from '../../build/sources';
 import { createServer } from '../../server/app';
+import { fakeUpstream, type Answer, type FakeUpstream } from '../../server/test_support/relay';
 import { test, expect } from '../support/fixtures';
 
 // The app as built by default posts to its own origin; with the demo provider off, the server
 // relays those posts to a provider that sends no cross-origin headers at all.
-
-interface Upstream {
-  origin: string;
-  seen: Array<{ path: string; contentType: string | undefined; body: string }>;
-  close(): Promise<void>;
-}
 
 const RECORDS: Record<string, Buffer> = {
   '/provider/ch_list.php': Buffer.from(
@@ -31,44 +25,32 @@ const RECORDS: Record<string, Buffer> = {
   ),
 };
 
-async function startUpstream(): Promise<Upstream> {
-  const seen: Upstream['seen'] = [];
-  const server = http.createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      seen.push({
-        path: request.url!,
-        contentType: request.headers['content-type'],
-        body: Buffer.concat(chunks).toString('utf8'),
-      });
-      const body = RECORDS[request.url!];
-      if (!body) return response.writeHead(404).end();
-      response.writeHead(
-        200,
-        request.url!.endsWith('ch_list.php') ? { 'content-type': 'application/json' } : {},
-      );
-      response.end(body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    seen,
-    close: () => {
-      server.closeAllConnections();
-      return new Promise((resolve) => server.close(() => resolve()));
-    },
-  };
-}
+/** The provider: the records by path, 404 for anything else. */
+const answerRecords: Answer = (request, response) => {
+  const body = RECORDS[request.url!];
+  if (!body) return void response.writeHead(404).end();
+  response.writeHead(
+    200,
+    request.url!.endsWith('ch_list.php') ? { 'content-type': 'application/json' } : {},
+  );
+  response.end(body);
+};
+
+/** What reached the provider, as the app's form posts read. */
+const posts = (upstream: FakeUpstream) =>
+  upstream.seen.map(({ url, contentType, body }) => ({
+    path: url,
+    contentType,
+    body: body.toString('utf8'),
+  }));
 
 test.describe('relay', () => {
-  let upstream: Upstream;
+  let upstream: FakeUpstream;
   let relay: FastifyInstance;
   let origin: string;
 
   test.beforeEach(async () => {
-    upstream = await startUpstream();
+    upstream = await fakeUpstream(answerRecords);
     relay = await createServer({
       demo: false,
       relay: {
@@ -114,7 +96,7 @@ test.describe('relay', () => {
       { status: 200, type: 'application/json', bytes: [...RECORDS['/provider/ch_list.php']!] },
       { status: 200, type: null, bytes: [...RECORDS['/provider/my_channel.php']!] },
     ]);
-    expect(upstream.seen).toEqual([
+    expect(posts(upstream)).toEqual([
       {
         path: '/provider/ch_list.php',
         contentType: 'application/x-www-form-urlencoded',
@@ -156,7 +138,7 @@ test.describe('relay', () => {
     expect(second!.headers()['content-type']).toBeUndefined();
     expect(await second!.body()).toEqual(RECORDS['/provider/my_channel.php']);
 
-    expect(upstream.seen).toEqual([
+    expect(posts(upstream)).toEqual([
       {
         path: '/provider/ch_list.php',
         contentType: 'application/x-www-form-urlencoded',

@@ -5,6 +5,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { sourcesRecordPath } from '../../build/sources';
 import { ROOT_DIR } from '../../server/app';
 
 const DIST = path.join(ROOT_DIR, 'dist');
@@ -18,7 +19,10 @@ let nextBuild: Promise<string> | null = null;
 export function anotherBuild(): Promise<string> {
   nextBuild ??= (async () => {
     const outDir = mkdtempSync(path.join(os.tmpdir(), 'morvale-next-build-'));
-    process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
+    process.once('exit', () => {
+      rmSync(outDir, { recursive: true, force: true });
+      rmSync(sourcesRecordPath(outDir), { force: true });
+    });
     const vite = path.join(ROOT_DIR, 'node_modules', 'vite', 'bin', 'vite.js');
     await promisify(execFile)(
       process.execPath,

@@ -1,5 +1,6 @@
 // Holding the splash and its fade to the screen still, for a look at chosen moments.
 import type { Page, Route } from '@playwright/test';
+import { expect } from './fixtures';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
@@ -20,6 +21,39 @@ export async function holdScreens(page: Page): Promise<() => Promise<void>> {
     released = true;
     await Promise.all(held.splice(0).map((route) => route.continue()));
   };
+}
+
+/**
+ * Before navigation: pauses every logo entrance as soon as it exists (the page's own CSS one,
+ * then the React splash's), so that a test can hold it at chosen moments however long the
+ * page took to get there. An entrance left to run would be over, and gone from
+ * getAnimations(), on a machine slow enough.
+ */
+export async function pauseEntrances(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const tick = () => {
+      for (const element of document.querySelectorAll('[data-elastic-entrance]')) {
+        for (const animation of element.getAnimations()) {
+          if (animation.playState === 'running') animation.pause();
+        }
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+/** Waits until the splash's logo is decoded and the text's face loaded: what it draws is in. */
+export async function splashPictureIn(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const logo = document.querySelector<HTMLImageElement>('.splash img');
+        await document.fonts.ready;
+        return Boolean(logo?.complete && logo.naturalWidth > 0);
+      }),
+    )
+    .toBe(true);
 }
 
 /** Ends the splash logo's entrance, so it is drawn at its full size. */

@@ -64,6 +64,26 @@ test.describe('TV live TV screen', () => {
     await expect(page.getByTestId('tv-spinner')).toHaveCount(0);
   });
 
+  test('a feed of 20,000 records is logged as its first records and its count, and plays', async ({
+    page,
+    origin,
+    server,
+    consoleLines,
+  }) => {
+    server.demo.setSourceBehaviour(1, { kind: 'records', count: 20_000 });
+    server.demo.setSourceBehaviour(2, 'empty');
+    await openTV(page, origin);
+    await expectVideoAdvancing(page);
+    const lists = consoleLines.filter((line) => line.startsWith('['));
+    expect(lists).toHaveLength(1);
+    expect(lists[0]).toMatch(/ and 19980 more \(20000 channels\)$/);
+    const shown = JSON.parse(lists[0]!.slice(0, lists[0]!.lastIndexOf(']') + 1)) as Array<{
+      urls: string;
+    }>;
+    expect(shown).toHaveLength(20);
+    expect(shown[2]!.urls).toContain(streamOf(2));
+  });
+
   test('right, down, down, enter plays channel 2 and closes the overlay', async ({
     page,
     origin,

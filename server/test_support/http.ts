@@ -1,4 +1,5 @@
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 export interface RawAnswer {
   status: number;
@@ -59,4 +60,23 @@ export function startPost(
 
 export function postRaw(...args: Parameters<typeof startPost>): Promise<RawAnswer> {
   return startPost(...args).answer;
+}
+
+export interface Listening {
+  /** http://127.0.0.1:<port> */
+  origin: string;
+  /** Closes it, connections kept alive by a browser included. */
+  close(): Promise<void>;
+}
+
+/** A server of the test's own, listening on a free loopback port. */
+export async function listenOnLoopback(server: http.Server): Promise<Listening> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
 }

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../app';
 import type { RelayOptions } from '../relay';
+import { listenOnLoopback } from './http';
 
 export interface Seen {
   method: string;
@@ -12,7 +13,12 @@ export interface Seen {
   body: Buffer;
 }
 
-export type Answer = (request: http.IncomingMessage, response: http.ServerResponse) => void;
+/** Called once the request's body is in. */
+export type Answer = (
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  body: Buffer,
+) => void;
 
 export interface FakeUpstream {
   origin: string;
@@ -47,28 +53,24 @@ export async function fakeUpstream(answer: Answer = (_, res) => res.end()): Prom
     });
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
+      const body = Buffer.concat(chunks);
       seen.push({
         method: request.method!,
         url: request.url!,
         host: request.headers.host,
         contentType: request.headers['content-type'],
-        body: Buffer.concat(chunks),
+        body,
       });
-      answer(request, response);
+      answer(request, response, body);
       wakeAll();
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    ...(await listenOnLoopback(server)),
     seen,
     abandoned: () => abandoned,
     abandonedReaches: (count) => until(() => abandoned >= count),
     seenReaches: (count) => until(() => seen.length >= count),
-    close() {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
   };
 }
 

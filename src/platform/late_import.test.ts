@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppBuild, ServedBuild } from './app_build';
+import { BUILD_CHECK_LIMIT_MS, type AppBuild, type ServedBuild } from './app_build';
 import { LateImport, type LateImportEnvironment } from './late_import';
 
 const MODULE = { name: 'screens' };
@@ -23,7 +23,13 @@ function environment(build: Partial<AppBuild> = {}) {
       chances.add(chance);
       return () => chances.delete(chance);
     },
-    build: { served: async () => 'unknown', reload: () => false, refresh: () => false, ...build },
+    build: {
+      served: async () => 'unknown',
+      checkStored: async () => undefined,
+      reload: () => false,
+      refresh: () => false,
+      ...build,
+    },
   };
   return { env, chance: () => [...chances].forEach((c) => c()), chances };
 }
@@ -147,5 +153,74 @@ describe('LateImport', () => {
     await advance(10_000);
     expect(await Promise.race([state, Promise.resolve('waiting')])).toBe(outcome);
     expect(importer).toHaveBeenCalledTimes(importerCalls);
+  });
+
+  const never = <T>() => new Promise<T>(() => undefined);
+
+  it.each<[string, Partial<AppBuild>]>([
+    ['never answers', { served: never }],
+    ['fails', { served: () => Promise.reject(new TypeError('Failed to fetch')) }],
+    [
+      'throws',
+      {
+        served: () => {
+          throw new Error('no fetch');
+        },
+      },
+    ],
+    ['has its stored copy checked by a worker that never answers', { checkStored: never }],
+  ])('a build check that %s holds up no retry', async (_name, build) => {
+    const { importer, tries } = flakyImport(Number.POSITIVE_INFINITY);
+    const late = new LateImport(importer, environment(build).env);
+    const bounded = late.load({ attempts: 3 }).then(
+      () => 'loaded',
+      () => 'failed',
+    );
+    const waiting = late.load();
+    void waiting.catch(() => undefined);
+    await advance(3 * BUILD_CHECK_LIMIT_MS + 2000);
+    expect(await Promise.race([bounded, Promise.resolve('waiting')])).toBe('failed');
+    // The caller that waits for good has it tried on, each try a check's limit at most later.
+    await advance(10 * (BUILD_CHECK_LIMIT_MS + 4000));
+    expect(tries.length).toBeGreaterThanOrEqual(10);
+    for (let i = 1; i < tries.length; i++) {
+      expect(tries[i]! - tries[i - 1]!).toBeLessThanOrEqual(BUILD_CHECK_LIMIT_MS + 4000);
+    }
+  });
+
+  it('has the stored copy checked after each failure, before the next try or a reload', async () => {
+    const events: string[] = [];
+    const importer = vi.fn(async () => {
+      events.push('try');
+      throw failure();
+    });
+    let served: ServedBuild = 'unknown';
+    const build: Partial<AppBuild> = {
+      served: async () => served,
+      checkStored: async () => {
+        events.push('check begun');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        events.push('check done');
+      },
+      reload: () => {
+        events.push('reload');
+        return true;
+      },
+    };
+    const late = new LateImport(importer, environment(build).env);
+    void late.load().catch(() => undefined);
+    // The first failure's check is over, its next try not yet begun.
+    await advance(300);
+    served = 'another';
+    await advance(2000);
+    expect(events).toEqual([
+      'try',
+      'check begun',
+      'check done',
+      'try',
+      'check begun',
+      'check done',
+      'reload',
+    ]);
   });
 });

@@ -6,7 +6,13 @@
 // map hold a failed module for the page's life, and the televisions' Chromium versions do,
 // failing every later import of it without asking the network. Once failures have gone on
 // for a while although the server answers with this very build, only a fresh page helps.
-import { browserBuild, type AppBuild, type ServedBuild } from './app_build';
+import {
+  browserBuild,
+  BUILD_CHECK_LIMIT_MS,
+  STORED_CHECK_LIMIT_MS,
+  type AppBuild,
+  type ServedBuild,
+} from './app_build';
 
 export interface LateImportEnvironment {
   /** Calls `chance` whenever trying at once is worth it; returns the unsubscribe. */
@@ -26,6 +32,21 @@ export const MAX_RETRY_MS = 4000;
 export const FRESH_PAGE_AFTER_MS = 10_000;
 
 type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * What `promise` settles with, or `fallback` when it rejects or has not settled within `ms`:
+ * whatever the build check does, the retries go on.
+ */
+function bounded<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    const settle = (value: T) => {
+      clearTimeout(timer);
+      resolve(value);
+    };
+    promise.then(settle, () => settle(fallback));
+  });
+}
 
 interface Waiter<T> {
   attemptsLeft: number;
@@ -84,8 +105,20 @@ export class LateImport<T> {
   private async failed(error: unknown, tried: ReadonlySet<Waiter<T>>): Promise<void> {
     this.failingSince ??= Date.now();
     // A build replaced on the server fails the same way for ever: load the new one instead.
+    // A stored copy that is not what the build wrote would too: it is checked meanwhile.
     const build = this.environment.build;
-    const served = await build.served().catch((): ServedBuild => 'unknown');
+    const [served] = await Promise.all([
+      bounded(
+        new Promise<ServedBuild>((resolve) => resolve(build.served())),
+        BUILD_CHECK_LIMIT_MS,
+        'unknown',
+      ),
+      bounded(
+        new Promise<void>((resolve) => resolve(build.checkStored())),
+        STORED_CHECK_LIMIT_MS,
+        undefined,
+      ),
+    ]);
     if (served === 'another' && build.reload()) return;
     const failingFor = Date.now() - this.failingSince;
     if (served === 'this' && failingFor >= FRESH_PAGE_AFTER_MS && build.refresh()) return;

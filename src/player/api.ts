@@ -22,15 +22,20 @@ export interface PlayerControllerApi {
   enterPictureInPicture(): Promise<void>;
 }
 
+/**
+ * `requestedAt`: when the viewer asked for the stream (performance.now(), or an input event's
+ * timeStamp), for the report of its start; the moment of the call when not given.
+ */
 export type CreatePlayer<C extends PlayerControllerApi = PlayerControllerApi> = (
   player: PlayerSettings,
   stream: StreamSettings,
+  requestedAt?: number,
 ) => C;
 
 export interface PlaylistControllerApi {
   readonly currentIndex: number;
-  /** 0 <= index < number of items; the current item too is opened again. */
-  switchToItem(index: number): void;
+  /** 0 <= index < number of items; the current item too is opened again. See CreatePlayer. */
+  switchToItem(index: number, requestedAt?: number): void;
 }
 
 /** What a React ref on PlaylistPlayerView gives: the playlist player's state. */
@@ -42,4 +47,8 @@ export interface PlaylistPlayerProps {
   dataSources: readonly StreamSettings[];
   playerSettings: PlayerSettings;
   playlistSettings: PlaylistSettings;
+  /** How each item is called to assistive technology, in the order of dataSources. */
+  labels?: readonly string[];
+  /** The id of the element that tells what the player is doing, for a screen to refer to. */
+  statusId?: string;
 }

@@ -20,13 +20,18 @@ export function createPlayerFactory(
   env: PlayerEnvironment,
   options: PlayerFactoryOptions = {},
 ): CreatePlayer<PlayerController> {
-  return (player, stream) =>
-    new PlayerController(player, stream, {
-      env,
-      createEngine: options.createEngine ?? createHlsEngine,
-      appVisibility: typeof document === 'undefined' ? undefined : documentVisibility(document),
-      transmuxInWorker: options.transmuxInWorker ?? false,
-      fetchTrackLists,
-      prefetched: options.prefetched ?? PREFETCHED_STREAMS,
-    });
+  return (player, stream, requestedAt) =>
+    new PlayerController(
+      player,
+      stream,
+      {
+        env,
+        createEngine: options.createEngine ?? createHlsEngine,
+        appVisibility: typeof document === 'undefined' ? undefined : documentVisibility(document),
+        transmuxInWorker: options.transmuxInWorker ?? false,
+        fetchTrackLists,
+        prefetched: options.prefetched ?? PREFETCHED_STREAMS,
+      },
+      requestedAt,
+    );
 }

@@ -30,3 +30,4 @@ export { PlayerEnvironmentContext, type PlayerEnvironmentValue } from './views/c
 export { PlayerView, type PlayerViewProps } from './views/player_view';
 export { PlaylistPlayerView, type PlaylistPlayerViewProps } from './views/playlist_player_view';
 export { playerStats, type PlayerStats } from './player_stats';
+export { onPlaybackStory, type PlaybackStory, type ErrorKind } from './control/playback_story';

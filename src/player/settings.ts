@@ -45,11 +45,16 @@ export interface ControlsSettings {
 }
 
 export interface SubtitleStyle {
+  /** The least size of the text; it grows with the picture (fontSizeShare). */
   fontSize: number;
+  /** The text's size as a share of the picture's height, where that is more than fontSize. */
+  fontSizeShare: number;
   fontFamily: string;
   color: string;
   outlineColor: string;
   outlineWidth: number;
+  /** The box each line is drawn on. */
+  backgroundColor: string;
   leftInset: number;
   rightInset: number;
   bottomInset: number;

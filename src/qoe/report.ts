@@ -32,7 +32,11 @@ export interface QoeSessionPart {
   readonly outcome?: QoeOutcome;
   /** With `played`: seconds from the viewer's request to the first frame. */
   readonly startup?: number;
-  /** With `failed`: the kind of the error the error view showed. */
+  /**
+   * The kind of the error the error view showed, in the session's last part: with `failed`,
+   * or in a session that played before it (its `played` outcome in this part or an earlier
+   * one). Never with `exited`.
+   */
   readonly failure?: QoeErrorKind;
   /** Seconds of picture played. */
   readonly played: number;

@@ -1,15 +1,15 @@
 // The splash's head start: the feed's two answers asked for early and taken by the screen,
 // the first channel warmed from them by the rules of the screen that will play it, and the
 // phone grid's first thumbnails.
-import { describe, expect, it, vi } from 'vitest';
-import type { StreamSettings } from '../player/settings';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StreamSettings } from '../player';
 import { FakeHttp, FakePreferences, type FakeRoute } from '../platform/fakes';
 import { loadChannelList } from './channel_feed';
 import { CHANNEL_SOURCES } from './channel_sources';
 import { EarlyFeed } from './early_feed';
 import { phoneFirstLoadStreamSettings, tvStreamSettings } from './playback_settings';
 import { warmFirstChannel, type WarmScreen } from './warm_channel';
-import { warmFirstThumbnails } from './warm_thumbnails';
+import { FIRST_CHANNEL_WAIT_MS, warmFirstThumbnails } from './warm_thumbnails';
 
 const [ONE, TWO] = CHANNEL_SOURCES.map((s) => s.url) as [string, string];
 const JSON_TYPE = { 'Content-Type': 'application/json' };
@@ -85,7 +85,9 @@ describe('warmFirstChannel', () => {
     const started: StreamSettings[] = [];
     feed.fetch(http);
     if (takenFirst) feed.take();
-    await warmFirstChannel(screen, feed, { preferences }, (stream) => started.push(stream));
+    await warmFirstChannel(screen, feed, { preferences }, async (stream) => {
+      started.push(stream);
+    });
     return { started, feed };
   }
 
@@ -116,6 +118,25 @@ describe('warmFirstChannel', () => {
   ])('warms nothing after %s', async (_name, screen, one, two, options) => {
     const { started } = await warm(screen, one, two, options);
     expect(started).toEqual([]);
+  });
+
+  it('settles once the warm start says its channel has its first frame’s media', async () => {
+    const { http, feed } = early(json([rec(1)]), json([]));
+    feed.fetch(http);
+    let started!: () => void;
+    let settled = false;
+    const warming = warmFirstChannel(
+      'tv',
+      feed,
+      { preferences: new FakePreferences() },
+      () => new Promise<void>((resolve) => (started = resolve)),
+    ).then(() => (settled = true));
+    await vi.waitFor(() => expect(started).toBeTypeOf('function'));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    started();
+    await warming;
+    expect(settled).toBe(true);
   });
 
   it('warms nothing when the screen takes the answers while they are still on their way', async () => {
@@ -167,7 +188,9 @@ describe('warmFirstThumbnails', () => {
     const { http, feed } = early(one, two);
     feed.fetch(http);
     const preloaded: unknown[] = [];
-    await warmFirstThumbnails(feed, viewport, async (thumb) => void preloaded.push(thumb));
+    await warmFirstThumbnails(feed, viewport, Promise.resolve(), {
+      preload: async (thumb) => void preloaded.push(thumb),
+    });
     expect(preloaded).toEqual(expected);
   });
 
@@ -176,7 +199,66 @@ describe('warmFirstThumbnails', () => {
     feed.fetch(http);
     feed.take();
     const preload = vi.fn(async () => undefined);
-    await warmFirstThumbnails(feed, PORTRAIT, preload);
+    await warmFirstThumbnails(feed, PORTRAIT, Promise.resolve(), { preload });
     expect(preload).not.toHaveBeenCalled();
+  });
+
+  describe('after the first channel', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    /** The answers are in and decoded; `firstChannel` is what the thumbnails wait for. */
+    async function waiting(firstChannel: Promise<unknown>) {
+      const { http, feed } = early(json(records(3)), json([]));
+      feed.fetch(http);
+      const preloaded: unknown[] = [];
+      const done = warmFirstThumbnails(feed, PORTRAIT, firstChannel, {
+        preload: async (thumb) => void preloaded.push(thumb),
+      });
+      await vi.advanceTimersByTimeAsync(FIRST_CHANNEL_WAIT_MS - 1);
+      return { feed, preloaded, done };
+    }
+    const deferred = () => {
+      let settle!: () => void;
+      const promise = new Promise<void>((resolve) => (settle = resolve));
+      return { promise, settle };
+    };
+
+    it('asks for nothing while its start is under way, then for the first screen', async () => {
+      const start = deferred();
+      const { preloaded, done } = await waiting(start.promise);
+      expect(preloaded).toEqual([]);
+      start.settle();
+      await done;
+      expect(preloaded).toEqual(thumbs(3));
+    });
+
+    it('a start that failed holds nothing back', async () => {
+      const failed = Promise.reject(new Error('warm start failed'));
+      const { http, feed } = early(json(records(3)), json([]));
+      feed.fetch(http);
+      const preloaded: unknown[] = [];
+      await warmFirstThumbnails(feed, PORTRAIT, failed, {
+        preload: async (thumb) => void preloaded.push(thumb),
+      });
+      expect(preloaded).toEqual(thumbs(3));
+    });
+
+    it(`a start that never comes holds them ${FIRST_CHANNEL_WAIT_MS} ms at most`, async () => {
+      const { preloaded, done } = await waiting(new Promise(() => undefined));
+      expect(preloaded).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(preloaded).toEqual(thumbs(3));
+    });
+
+    it('the screen taking the answers meanwhile loads its tiles itself', async () => {
+      const start = deferred();
+      const { feed, preloaded, done } = await waiting(start.promise);
+      feed.take();
+      start.settle();
+      await done;
+      expect(preloaded).toEqual([]);
+    });
   });
 });

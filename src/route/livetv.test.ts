@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { PlatformError, type PlayerControllerApi } from '../player/api';
-import type { PlayerSettings, StreamSettings } from '../player/settings';
+import {
+  PlatformError,
+  type PlayerControllerApi,
+  type PlayerSettings,
+  type StreamSettings,
+} from '../player';
 import { FakeLog, FakePreferences, FakeWakeLock } from '../platform/fakes';
 import type { JsonValue } from './channel';
 import { _LiveTVState } from './livetv';

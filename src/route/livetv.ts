@@ -1,5 +1,9 @@
-import { PlatformError, type CreatePlayer, type PlayerControllerApi } from '../player/api';
-import type { StreamSettings } from '../player/settings';
+import {
+  PlatformError,
+  type CreatePlayer,
+  type PlayerControllerApi,
+  type StreamSettings,
+} from '../player';
 import type { DebugLog, PreferenceStore, WakeLock } from '../platform/types';
 import { streamUrlOf, type ChannelList } from './channel';
 import {
@@ -36,6 +40,8 @@ export interface LiveTVDeps<C extends PlayerControllerApi = PlayerControllerApi>
   cancelPrefetch?: () => void;
   /** The channels whose tiles are on screen: their first playlists are fetched when idle. */
   showChannels?: (urls: readonly string[]) => void;
+  /** The list loaded, before anything of it plays: the sessions' report names its channels. */
+  onChannels?: (channels: ChannelList) => void;
 }
 
 export interface LiveTVSnapshot<C extends PlayerControllerApi = PlayerControllerApi> {
@@ -100,6 +106,7 @@ export class _LiveTVState<C extends PlayerControllerApi = PlayerControllerApi> {
     // A load that ends after tear-down would create a player nobody releases.
     if (this.disposed) return;
     this.channels = channels;
+    this.deps.onChannels?.(channels);
     if (channels.length > 0) {
       const index = firstChannelIndex(stored, channels.length);
       this.currentUrl = streamUrlOf(channels[index]) ?? '';
@@ -114,7 +121,8 @@ export class _LiveTVState<C extends PlayerControllerApi = PlayerControllerApi> {
     this.rebuild();
   }
 
-  async onTileTap(index: number): Promise<void> {
+  /** `requestedAt`: when the tap began (see CreatePlayer). */
+  async onTileTap(index: number, requestedAt?: number): Promise<void> {
     const preferences = await this.deps.preferences.obtain();
     const url = streamUrlOf(this.channels[index]);
     if (url === undefined || this.disposed) return;
@@ -125,6 +133,7 @@ export class _LiveTVState<C extends PlayerControllerApi = PlayerControllerApi> {
     this.playerController = this.deps.createPlayer(
       PHONE_PLAYER_SETTINGS,
       phoneTapStreamSettings(url),
+      requestedAt,
     );
     this.selectedIndex = index;
     this.deps.wakeLock.setOn(true);

@@ -17,10 +17,11 @@ import { CircleIcon, PictureInPictureIcon } from '../ui/icons';
 import { Tappable } from '../ui/ripple';
 import { Shimmer, ShimmerShape } from '../ui/shimmer';
 import { VirtualGrid } from '../ui/virtual_grid';
-import { isRecord, type ChannelList } from './channel';
+import { channelLabelOf, isRecord, type ChannelList } from './channel';
 import { loadChannelList } from './channel_feed';
 import { EarlyFeedContext } from './early_feed';
 import { _LiveTVState } from './livetv';
+import { reportPlayback } from '../qoe';
 import { GRID } from './livetv_layout';
 import './livetv.css';
 
@@ -45,6 +46,7 @@ export function LiveTV() {
         prefetch,
         cancelPrefetch,
         showChannels,
+        onChannels: (channels) => reportPlayback('phone', channels),
       }),
   );
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
@@ -64,12 +66,16 @@ export function LiveTV() {
       ) : (
         <div className="livetv-body">
           <div className="livetv-video-box" key={playerKey}>
-            <PlayerView key={playerKey} controller={playerController} />
+            <PlayerView
+              key={playerKey}
+              controller={playerController}
+              label={channelLabelOf(channels[selectedIndex], selectedIndex)}
+            />
           </div>
           <ChannelGrid
             channels={channels}
             selectedIndex={selectedIndex}
-            onTap={(i) => void state.onTileTap(i)}
+            onTap={(i, at) => void state.onTileTap(i, at)}
             onPressStart={(i) => state.onTilePressStart(i)}
             onPressCancel={() => state.onTilePressCancel()}
             onShown={(first, last) => state.onTilesShown(first, last)}
@@ -149,7 +155,7 @@ function ChannelGrid({
 }: {
   channels: ChannelList;
   selectedIndex: number;
-  onTap: (index: number) => void;
+  onTap: (index: number, startedAt: number) => void;
   onPressStart: (index: number) => void;
   onPressCancel: () => void;
   onShown: (first: number, last: number) => void;
@@ -175,12 +181,13 @@ function ChannelGrid({
             style={{ opacity: selected ? 0.5 : 1, transform: selected ? 'scale(0.9)' : 'none' }}
           >
             <Tappable
-              onTap={() => onTap(i)}
+              onTap={(at) => onTap(i, at)}
               onPressStart={() => onPressStart(i)}
               onPressCancel={onPressCancel}
               className="livetv-tile-clip"
               inkColor="black"
-              label={`Channel ${i + 1}`}
+              label={channelLabelOf(record, i)}
+              current={selected}
             >
               {catchedImage(isRecord(record) ? record.thumb : undefined)}
             </Tappable>

@@ -5,7 +5,7 @@ import type {
   PlaylistSettings,
   StreamSettings,
   SubtitleStyle,
-} from '../player/settings';
+} from '../player';
 
 export const PHONE_BUFFERING: BufferingSettings = {
   minBufferMs: 50000,
@@ -68,12 +68,16 @@ export function tvStreamSettings(record: { readonly [key: string]: unknown }): S
   return streamSettings(urls ?? '', TV_BUFFERING, false);
 }
 
+// Each line on a dark box, the text a twentieth of the picture's height (54 px on a 1080p
+// television, never under 14 on a small phone): readable over any picture, at any size.
 const SUBTITLE_STYLE: SubtitleStyle = {
   fontSize: 14,
+  fontSizeShare: 0.05,
   fontFamily: 'Roboto',
   color: 'white',
   outlineColor: 'black',
   outlineWidth: 2.0,
+  backgroundColor: 'rgba(0, 0, 0, 0.75)',
   leftInset: 8,
   rightInset: 8,
   bottomInset: 20,

@@ -12,7 +12,7 @@ export interface Highlight {
 }
 
 /**
- * Marks `row` (data-focused) while the highlight is on row `index` and gives `outline` its
+ * Marks `row` (data-focused, and selected for assistive technology) while the highlight is on row `index` and gives `outline` its
  * border, the change animated linearly over 150 ms; a change in mid-animation starts from
  * where the border stands. By the Web Animations API rather than a CSS transition, whose run,
  * start and end events would go through the page for each row at each key. The state at the
@@ -30,6 +30,7 @@ export function followHighlight(
   const draw = () => {
     if (focused) row.setAttribute('data-focused', 'true');
     else row.removeAttribute('data-focused');
+    row.setAttribute('aria-selected', String(focused));
     outline.style.borderWidth = `${focused ? HIGHLIGHT_BORDER : 0}px`;
   };
   draw();
@@ -54,5 +55,39 @@ export function followHighlight(
   return () => {
     unsubscribe();
     animation?.cancel();
+  };
+}
+
+/** What the screen needs of the state to name the highlighted row: the list may be closed. */
+export interface ListHighlight {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): { readonly focusedIndex: number; readonly listVisible: boolean };
+}
+
+/**
+ * Points the focused screen at the highlighted row (aria-activedescendant) while the list is
+ * open, so assistive technology follows the highlight as if it held the focus; the keys
+ * stay with the screen. Set on the element as the state changes, like the rows' highlight:
+ * a key renders nothing for it. Returns the undoing.
+ */
+export function followActiveRow(
+  screen: HTMLElement,
+  highlight: ListHighlight,
+  rowId: (index: number) => string,
+): () => void {
+  let active: string | null = null;
+  const draw = () => {
+    const { focusedIndex, listVisible } = highlight.getSnapshot();
+    const next = listVisible ? rowId(focusedIndex) : null;
+    if (next === active) return;
+    active = next;
+    if (next === null) screen.removeAttribute('aria-activedescendant');
+    else screen.setAttribute('aria-activedescendant', next);
+  };
+  draw();
+  const unsubscribe = highlight.subscribe(draw);
+  return () => {
+    unsubscribe();
+    screen.removeAttribute('aria-activedescendant');
   };
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PlaylistControllerApi } from '../player/api';
-import type { StreamSettings } from '../player/settings';
+import type { PlaylistControllerApi, StreamSettings } from '../player';
 import { createFakePlatform, FakeHttp, FakeLog, FakeWakeLock } from '../platform/fakes';
 import type { LogicalKey, RawKeyEvent } from '../ui/remote_keys';
 import { timerClock } from '../ui/scroll_controller';

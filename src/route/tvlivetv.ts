@@ -1,17 +1,23 @@
 // The television screen's state: the channel list, the playlist it hands to the player,
 // the overlay's highlight, and the remote's keys. No React here; TVLiveTV renders it.
-import { cancelPrefetch, prefetch } from '../player';
-import type { PlaylistPlayerHandle, PlaylistControllerApi } from '../player/api';
-import type { StreamSettings } from '../player/settings';
+import {
+  cancelPrefetch,
+  prefetch,
+  type PlaylistPlayerHandle,
+  type PlaylistControllerApi,
+  type StreamSettings,
+} from '../player';
 import type { DebugLog, Platform, WakeLock } from '../platform/types';
 import { FocusNode } from '../ui/focus_node';
 import type { RawKeyEvent } from '../ui/remote_keys';
 import { ScrollController, type AnimationClock } from '../ui/scroll_controller';
 import type { ChannelRecord } from './channel';
 import { loadChannelList } from './channel_feed';
+import { channelListLine } from './channel_log';
 import { CHANNEL_SOURCES } from './channel_sources';
 import type { EarlyFeed } from './early_feed';
 import { tvStreamSettings } from './playback_settings';
+import { reportPlayback } from '../qoe';
 
 /** Height of one overlay row: an 80-pixel thumbnail with 8 pixels above and below. */
 export const ROW_PITCH = 96;
@@ -30,6 +36,8 @@ export interface TVLiveTVDeps {
   /** The player's prefetch of the highlighted channel, and its cancel. */
   prefetch?: (stream: StreamSettings) => void;
   cancelPrefetch?: () => void;
+  /** The list loaded, before anything of it plays: the sessions' report names its channels. */
+  onChannels?: (channels: readonly ChannelRecord[]) => void;
 }
 
 /** What the view renders; a new object after every change. */
@@ -82,11 +90,12 @@ export class _TVLiveTVState {
   async _loadChannels(): Promise<void> {
     try {
       const channels = await this.deps.loadChannels();
-      this.deps.log.log(JSON.stringify(channels));
+      this.deps.log.log(channelListLine(channels));
       const dataSources = channels.map(tvStreamSettings);
       // Both fields and one rebuild together: no key ever sees channels without dataSources.
       this.channels = channels;
       this.dataSources = dataSources;
+      this.deps.onChannels?.(channels);
       this.rebuild();
     } catch (error) {
       this.deps.log.log(`Error loading channels: ${this.redact(String(error))}`);
@@ -120,7 +129,7 @@ export class _TVLiveTVState {
         // What was prefetched stays: the switch to that channel takes it.
         this.stopResting();
         this.playingIndex = this.focusedIndex;
-        this._controller?.switchToItem(this.playingIndex);
+        this._controller?.switchToItem(this.playingIndex, event.at);
         this.listVisible = false;
         this.rebuild();
       }
@@ -214,5 +223,6 @@ export function createTVLiveTVState(
     secrets: CHANNEL_SOURCES.map((source) => source.key),
     prefetch,
     cancelPrefetch,
+    onChannels: (channels) => reportPlayback('tv', channels),
   });
 }

@@ -5,6 +5,7 @@ import {
   useCallback,
   useContext,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -13,18 +14,18 @@ import {
   type ReactElement,
 } from 'react';
 import { TV_LOGICAL_HEIGHT } from '../cons/tv_screen';
-import { PlaylistPlayerView, type PlaylistPlayerHandle } from '../player';
+import { PlaylistPlayerView, type PlaylistPlayerHandle, type StreamSettings } from '../player';
 import { usePlatform } from '../platform/context';
 import { useStartDispose } from '../ui/lifecycle';
 import { rawKeyEventOf } from '../ui/remote_keys';
 import { LogicalScreen } from '../ui/screen_size';
 import { Spinner } from '../ui/spinner';
 import { VirtualList } from '../ui/virtual_list';
-import type { StreamSettings } from '../player/settings';
-import type { ChannelRecord } from './channel';
+import { VISUALLY_HIDDEN } from '../ui/visually_hidden';
+import { channelLabelOf, type ChannelRecord } from './channel';
 import { EarlyFeedContext } from './early_feed';
 import { PLAYLIST_SETTINGS, TV_PLAYER_SETTINGS } from './playback_settings';
-import { followHighlight, type Highlight } from './tv_highlight';
+import { followActiveRow, followHighlight, type Highlight } from './tv_highlight';
 import { createTVLiveTVState, ROW_PITCH, type _TVLiveTVState } from './tvlivetv';
 
 const RED_ACCENT = '#FF5252';
@@ -32,6 +33,15 @@ const OVERLAY_WIDTH = 120;
 const THUMB_WIDTH = 104;
 const THUMB_HEIGHT = 80;
 const ROW_MARGIN = 8;
+
+// What assistive technology is told: the screen, the list, each row by its channel's name
+// and place, and what plays (the player's own status).
+const SCREEN_LABEL = 'Live TV';
+const LIST_LABEL = 'Channels';
+const LIST_OPENED = 'Channel list opened';
+const LIST_CLOSED = 'Channel list closed';
+const PLAYER_STATUS_ID = 'tv-player-status';
+const rowId = (index: number) => `tv-channel-${index}`;
 
 const pageStyle: CSSProperties = {
   position: 'fixed',
@@ -80,10 +90,18 @@ export function TVLiveTV(): ReactElement {
   useStartDispose(state);
 
   const bindFocus = useCallback(
-    (element: HTMLDivElement | null) =>
-      state.focusNode.attach(element, { autofocus: true, keepFocus: true }),
+    (element: HTMLDivElement | null) => {
+      if (!element) return;
+      state.focusNode.attach(element, { autofocus: true, keepFocus: true });
+      const stopFollowing = followActiveRow(element, state, rowId);
+      return () => {
+        stopFollowing();
+        state.focusNode.attach(null);
+      };
+    },
     [state],
   );
+  const labels = useMemo(() => channels.map(channelLabelOf), [channels]);
   // The playlist view names its own controller type; the screen only needs the general one.
   const bindPlaylist = useCallback(
     (handle: PlaylistPlayerHandle | null) => {
@@ -107,6 +125,9 @@ export function TVLiveTV(): ReactElement {
     <div
       ref={bindFocus}
       tabIndex={0}
+      role="application"
+      aria-label={SCREEN_LABEL}
+      aria-describedby={PLAYER_STATUS_ID}
       onKeyDown={onKey}
       onKeyUp={onKey}
       style={pageStyle}
@@ -120,20 +141,34 @@ export function TVLiveTV(): ReactElement {
           </div>
         ) : (
           <>
-            <TVPlayer dataSources={dataSources} bind={bindPlaylist} />
-            {listVisible && <ChannelOverlay state={state} channels={channels} />}
+            <TVPlayer dataSources={dataSources} labels={labels} bind={bindPlaylist} />
+            {listVisible && <ChannelOverlay state={state} channels={channels} labels={labels} />}
           </>
         )}
       </LogicalScreen>
+      <ListAnnouncer open={listVisible} />
+    </div>
+  );
+}
+
+/** Speaks the list's opening and closing; silent until it first opens. */
+function ListAnnouncer({ open }: { open: boolean }): ReactElement {
+  const [opened, setOpened] = useState(false);
+  if (open && !opened) setOpened(true);
+  return (
+    <div role="status" style={VISUALLY_HIDDEN} data-testid="tv-list-status">
+      {open ? LIST_OPENED : opened ? LIST_CLOSED : ''}
     </div>
   );
 }
 
 const TVPlayer = memo(function TVPlayer({
   dataSources,
+  labels,
   bind,
 }: {
   dataSources: readonly StreamSettings[];
+  labels: readonly string[];
   bind: (handle: PlaylistPlayerHandle | null) => void;
 }): ReactElement {
   return (
@@ -143,6 +178,8 @@ const TVPlayer = memo(function TVPlayer({
         dataSources={dataSources}
         playerSettings={TV_PLAYER_SETTINGS}
         playlistSettings={PLAYLIST_SETTINGS}
+        labels={labels}
+        statusId={PLAYER_STATUS_ID}
       />
     </div>
   );
@@ -151,16 +188,31 @@ const TVPlayer = memo(function TVPlayer({
 const ChannelOverlay = memo(function ChannelOverlay({
   state,
   channels,
+  labels,
 }: {
   state: _TVLiveTVState;
   channels: readonly ChannelRecord[];
+  labels: readonly string[];
 }): ReactElement {
   const renderRow = useCallback(
-    (index: number) => <ChannelRow record={channels[index]} index={index} highlight={state} />,
-    [channels, state],
+    (index: number) => (
+      <ChannelRow
+        record={channels[index]}
+        index={index}
+        count={channels.length}
+        label={labels[index] ?? ''}
+        highlight={state}
+      />
+    ),
+    [channels, labels, state],
   );
   return (
-    <div style={overlayStyle} data-testid="tv-channel-overlay">
+    <div
+      style={overlayStyle}
+      role="listbox"
+      aria-label={LIST_LABEL}
+      data-testid="tv-channel-overlay"
+    >
       <VirtualList
         itemCount={channels.length}
         itemExtent={ROW_PITCH}
@@ -229,14 +281,21 @@ function Thumbnail({ src }: { src: string }): ReactElement | null {
   );
 }
 
-/** A record whose "thumb" is missing or not text keeps its row as an empty box. */
+/**
+ * A record whose "thumb" is missing or not text keeps its row as an empty box. Its place is
+ * told outright, since only the rows near the highlight are in the page.
+ */
 const ChannelRow = memo(function ChannelRow({
   record,
   index,
+  count,
+  label,
   highlight,
 }: {
   record: ChannelRecord | undefined;
   index: number;
+  count: number;
+  label: string;
   highlight: Highlight;
 }): ReactElement {
   const row = useRef<HTMLDivElement>(null);
@@ -247,10 +306,21 @@ const ChannelRow = memo(function ChannelRow({
     return followHighlight(row.current, outline.current, highlight, index);
   }, [highlight, index]);
   const thumb = record?.thumb;
+  const id = rowId(index);
   return (
-    <div ref={row} style={rowStyle}>
+    <div
+      ref={row}
+      id={id}
+      role="option"
+      aria-label={label}
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      aria-describedby={`${id}-place`}
+      style={rowStyle}
+    >
       {typeof thumb === 'string' && thumb !== '' && <Thumbnail key={thumb} src={thumb} />}
       <div ref={outline} style={outlineStyle} />
+      <span id={`${id}-place`} hidden>{`${index + 1} of ${count}`}</span>
     </div>
   );
 });

@@ -1,9 +1,9 @@
 // The channel a screen will play first, started while the splash still shows: the phone's
 // remembered channel, the TV's first. It reads the splash's feed answers by the rules of the
 // screen that will take them, and gives up quietly on anything that fails: the screen then
-// meets the same answers and does what its own rules say.
-import { warmStart } from '../player';
-import type { StreamSettings } from '../player/settings';
+// meets the same answers and does what its own rules say. It tells when that start has what
+// it needs, so that what else the splash loads can wait for it.
+import { warmStart, type StreamSettings } from '../player';
 import type { HttpAnswer, Platform } from '../platform/types';
 import { streamUrlOf } from './channel';
 import { decodeChannelList } from './channel_feed';
@@ -30,6 +30,10 @@ async function firstStream(
   return url ? phoneFirstLoadStreamSettings(url) : null;
 }
 
+/**
+ * Settles once the first channel has the media of its first frame or is warm no longer, and
+ * as soon as it is clear that nothing is warmed.
+ */
 export async function warmFirstChannel(
   screen: WarmScreen,
   feed: EarlyFeed,
@@ -46,5 +50,5 @@ export async function warmFirstChannel(
   }
   // A screen that has begun its load creates its own player.
   if (!stream || stream.url === '' || feed.takenByScreen) return;
-  start(stream);
+  await start(stream);
 }

@@ -31,4 +31,13 @@ describe('curves', () => {
     expect(at(0.3).opacity).toBeCloseTo(0.3 / 0.45);
     expect(at(1)).toMatchObject({ opacity: 1, transform: 'scale(1)' });
   });
+
+  it('with less motion asked for, the entrance fades in alike and keeps its size', () => {
+    const reduced = elasticEntranceKeyframes(0.45, true);
+    const full = elasticEntranceKeyframes(0.45);
+    expect(reduced.map((f) => [f.offset, f.opacity])).toEqual(
+      full.map((f) => [f.offset, f.opacity]),
+    );
+    expect(reduced.some((f) => 'transform' in f)).toBe(false);
+  });
 });

@@ -1,17 +1,21 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { elasticOut } from './curves';
+import { prefersReducedMotion } from './motion';
 
 const SAMPLES = 60;
 
-/** Scale keyframes along the elastic-out curve; opacity rises linearly over `fadeShare`. */
-export function elasticEntranceKeyframes(fadeShare = 0.45): Keyframe[] {
+/**
+ * Scale keyframes along the elastic-out curve; opacity rises linearly over `fadeShare`.
+ * With `reduced` (the viewer asked for less motion) the content keeps its size and only
+ * fades in, over the same time.
+ */
+export function elasticEntranceKeyframes(fadeShare = 0.45, reduced = false): Keyframe[] {
   return Array.from({ length: SAMPLES + 1 }, (_, i) => {
     const t = i / SAMPLES;
-    return {
-      offset: t,
-      transform: `scale(${elasticOut(t)})`,
-      opacity: Math.min(1, t / fadeShare),
-    };
+    const opacity = Math.min(1, t / fadeShare);
+    return reduced
+      ? { offset: t, opacity }
+      : { offset: t, transform: `scale(${elasticOut(t)})`, opacity };
   });
 }
 
@@ -31,8 +35,9 @@ export interface ElasticEntranceProps {
 }
 
 /**
- * Grows its child in once, when first shown. Rendering it again does not restart the
- * animation: it belongs to the element, which React keeps, and later props are not read.
+ * Grows its child in once, when first shown (fades it in, where the viewer asked for less
+ * motion). Rendering it again does not restart the animation: it belongs to the element,
+ * which React keeps, and later props are not read.
  */
 export function ElasticEntrance({
   durationMs = 3000,
@@ -48,7 +53,8 @@ export function ElasticEntrance({
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || typeof element.animate !== 'function') return;
-    const animation = element.animate(elasticEntranceKeyframes(first.current.fadeShare), {
+    const keyframes = elasticEntranceKeyframes(first.current.fadeShare, prefersReducedMotion());
+    const animation = element.animate(keyframes, {
       duration: first.current.durationMs,
       easing: 'linear',
       fill: 'backwards',

@@ -1,7 +1,7 @@
 // Images loaded and decoded before the view that shows them exists, so that the view has its
 // picture in the first frame it is drawn in. An image element whose address the document has
 // already loaded is complete at once; a fresh object URL, or a read of Cache Storage, is not.
-import { ImageHttpError, loadImageShared } from './image_cache';
+import { IMAGE_LIMIT_MS, ImageHttpError, loadImageShared } from './image_cache';
 
 /** How a preloaded image is shown: from its object URL, or by address (an unreadable answer). */
 export type PreloadedImage = { kind: 'image'; url: string } | { kind: 'direct' };
@@ -41,9 +41,20 @@ async function load(url: string, cacheName: string): Promise<Held | null> {
     shown = { kind: 'direct' };
   }
   const image = new Image();
+  // Bounded as the cache's own loads are: an address that never answers gives up the preload,
+  // and the tile that waits on it goes on to its own loading.
   const loaded = new Promise<boolean>((resolve) => {
-    image.onload = () => resolve(true);
-    image.onerror = () => resolve(false);
+    const settle = (ok: boolean) => {
+      clearTimeout(limit);
+      image.onload = image.onerror = null;
+      resolve(ok);
+    };
+    const limit = setTimeout(() => {
+      settle(false);
+      image.removeAttribute('src');
+    }, IMAGE_LIMIT_MS);
+    image.onload = () => settle(true);
+    image.onerror = () => settle(false);
   });
   image.src = src;
   if (!(await loaded)) {

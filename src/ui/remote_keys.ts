@@ -7,6 +7,8 @@ export type LogicalKey =
 export interface RawKeyEvent {
   readonly type: 'keydown' | 'keyup';
   readonly key: LogicalKey;
+  /** When the key was pressed: the event's timeStamp (performance.now()'s clock). */
+  readonly at?: number;
 }
 
 const BY_KEY: Readonly<Record<string, LogicalKey>> = {
@@ -44,6 +46,7 @@ const BY_KEY_CODE: ReadonlyMap<number, LogicalKey> = new Map([
 
 export interface KeyLike {
   readonly key: string;
+  readonly timeStamp?: number;
   /** Deprecated in the DOM, but the only identifier some TV browsers give. */
   readonly keyCode?: number;
 }
@@ -59,5 +62,5 @@ export function logicalKeyOf(event: KeyLike): LogicalKey {
 
 export function rawKeyEventOf(event: KeyLike & { readonly type: string }): RawKeyEvent | null {
   if (event.type !== 'keydown' && event.type !== 'keyup') return null;
-  return { type: event.type, key: logicalKeyOf(event) };
+  return { type: event.type, key: logicalKeyOf(event), at: event.timeStamp };
 }

@@ -1,10 +1,12 @@
 import {
+  useRef,
   useState,
   type CSSProperties,
   type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
 } from 'react';
+import { prefersReducedMotion } from './motion';
 import './ripple.css';
 
 interface Ripple {
@@ -15,7 +17,11 @@ interface Ripple {
 }
 
 export interface TappableProps {
-  onTap: () => void;
+  /**
+   * `startedAt`: when the tap began, as an event's timeStamp: its pointer-down, or the click
+   * or key itself when no press on this surface led to it.
+   */
+  onTap: (startedAt: number) => void;
   /** A finger (or button) went down on the surface: a tap may follow. */
   onPressStart?: () => void;
   /** It left without a tap: lifted outside the surface, or taken by a scroll. */
@@ -24,6 +30,8 @@ export interface TappableProps {
   /** Colour of the ink; the surrounding text colour by default. */
   inkColor?: string;
   label?: string;
+  /** The surface stands for the item of its set now in use (the channel playing). */
+  current?: boolean;
   style?: CSSProperties;
   className?: string;
   testId?: string;
@@ -66,13 +74,17 @@ export function Tappable({
   children,
   inkColor,
   label,
+  current,
   style,
   className,
   testId,
 }: TappableProps) {
   const [ripples, setRipples] = useState<Ripple[]>([]);
+  const pressedAt = useRef<number | null>(null);
 
   const spread = (event: PointerEvent<HTMLDivElement>) => {
+    // The ink is motion and nothing else: where the viewer asked for less, there is none.
+    if (prefersReducedMotion()) return;
     const rect = event.currentTarget.getBoundingClientRect();
     const x = event.clientX - rect.left;
     const y = event.clientY - rect.top;
@@ -84,7 +96,7 @@ export function Tappable({
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
-      onTap();
+      onTap(event.timeStamp);
     }
   };
 
@@ -93,18 +105,26 @@ export function Tappable({
       role="button"
       tabIndex={0}
       aria-label={label}
+      aria-current={current ? 'true' : undefined}
       data-testid={testId}
       className={`ui-tappable${className ? ` ${className}` : ''}`}
       style={{ color: inkColor, ...style }}
       onPointerDown={(event) => {
         spread(event);
         if (!event.isPrimary || event.button !== 0) return;
+        pressedAt.current = event.timeStamp;
         onPressStart?.();
         if (onPressCancel) watchRelease(event.currentTarget, event, onPressCancel);
       }}
       // A touch that turns into a scroll is no tap: its ink goes.
-      onPointerCancel={() => setRipples((list) => list.slice(0, -1))}
-      onClick={onTap}
+      onPointerCancel={() => {
+        pressedAt.current = null;
+        setRipples((list) => list.slice(0, -1));
+      }}
+      onClick={(event) => {
+        onTap(pressedAt.current ?? event.timeStamp);
+        pressedAt.current = null;
+      }}
       onKeyDown={onKeyDown}
     >
       {children}

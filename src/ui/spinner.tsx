@@ -5,6 +5,8 @@ export interface SpinnerProps {
   size?: number;
   color?: string;
   strokeWidth?: number;
+  /** What assistive technology is told it stands for. */
+  label?: string;
 }
 
 /** An indeterminate progress ring, turned by the compositor (no style sheet, no timer). */
@@ -12,6 +14,7 @@ export function Spinner({
   size = 48,
   color = '#FFFFFF',
   strokeWidth = 4,
+  label = 'Loading',
 }: SpinnerProps): ReactElement {
   const radius = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * radius;
@@ -21,6 +24,7 @@ export function Spinner({
     <svg
       ref={turn}
       role="progressbar"
+      aria-label={label}
       aria-busy="true"
       width={size}
       height={size}

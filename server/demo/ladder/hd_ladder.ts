@@ -2,11 +2,12 @@
 // and each channel is served from the moment its ladder is complete. The cache is shared by
 // every server started from this checkout; one of them makes what is missing at a time.
 import { readdirSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HD_CHANNELS, type DemoChannel } from '../channels';
 import type { LiveChannel } from '../live_media';
+import { encoderPath, EncoderUnavailable } from './encode';
 import { HD_LADDER, recipeKey, type LadderRecipe } from './recipe';
 import { drawingOf, loadLadderChannel, makeLadderChannel } from './store';
 
@@ -17,6 +18,13 @@ export const DEFAULT_CACHE_DIR = path.resolve(
 
 /** Another server making the ladder is looked after this often. */
 const POLL_MS = 2000;
+/**
+ * A lock whose holder is alive but has not touched it for this long is taken over: its holder
+ * touches it every few seconds while ffmpeg reports progress, so this one is stuck.
+ */
+export const LOCK_STALE_MS = 3 * 60_000;
+/** How often the holder touches the lock as it makes progress. */
+const TOUCH_MS = 5000;
 
 export interface HdLadderOptions {
   cacheDir?: string;
@@ -26,6 +34,9 @@ export interface HdLadderOptions {
   /** For tests: a smaller ladder and fewer channels. */
   recipe?: LadderRecipe;
   channels?: readonly DemoChannel[];
+  /** For tests: shorter bounds than LOCK_STALE_MS and the encoder's CHANNEL_LIMIT_MS. */
+  lockStaleMs?: number;
+  encodeLimitMs?: number;
 }
 
 export interface HdLadderStatus {
@@ -55,6 +66,10 @@ export class HdLadder {
   private readonly recipe: LadderRecipe;
   private readonly channels: readonly DemoChannel[];
   private readonly log: (message: string) => void;
+  private readonly lockStaleMs: number;
+  private readonly encodeLimitMs: number | undefined;
+  private readonly lock: string;
+  private touched = 0;
   private readonly ready = new Map<number, LiveChannel>();
   private making: HdLadderStatus['making'] = null;
   private run: Promise<void> | null = null;
@@ -68,11 +83,20 @@ export class HdLadder {
     this.recipe = options.recipe ?? HD_LADDER;
     this.channels = options.channels ?? HD_CHANNELS;
     this.log = options.log ?? (() => {});
+    this.lockStaleMs = options.lockStaleMs ?? LOCK_STALE_MS;
+    this.encodeLimitMs = options.encodeLimitMs;
+    this.lock = path.join(this.cacheDir, 'making.lock');
     this.loadCached();
     if (options.background && this.missing().length > 0) {
       this.make().catch((error: unknown) => {
         if (this.stopper.signal.aborted)
           this.log('HD ladder: stopped; the rest is made at the next start');
+        else if (error instanceof EncoderUnavailable)
+          this.log(
+            `HD ladder: channels ${this.missing()
+              .map((c) => c.id)
+              .join(', ')} left out, the light channels serve: ${error.message}`,
+          );
         else this.log(`HD ladder not made: ${(error as Error).message}`);
       });
     }
@@ -120,13 +144,32 @@ export class HdLadder {
   }
 
   private async makeMissing(): Promise<void> {
+    await encoderPath();
     await mkdir(this.cacheDir, { recursive: true });
-    const lock = path.join(this.cacheDir, 'making.lock');
+    const lock = this.lock;
+    const poll = Math.min(POLL_MS, this.lockStaleMs / 4);
+    // When the lock was last seen to change, by this process's clock.
+    let seen: { mtimeMs: number; at: number } | null = null;
     while (!(await this.takeLock(lock))) {
-      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+      await new Promise((resolve) => setTimeout(resolve, poll));
       if (this.stopper.signal.aborted) throw new Error('stopped');
       this.loadCached();
       if (this.missing().length === 0) return;
+      const mtimeMs = await stat(lock).then(
+        (info) => info.mtimeMs,
+        () => null,
+      );
+      if (mtimeMs === null) continue;
+      if (!seen || seen.mtimeMs !== mtimeMs) seen = { mtimeMs, at: performance.now() };
+      else if (performance.now() - seen.at >= this.lockStaleMs) {
+        const holder = (await readFile(lock, 'utf8').catch(() => '')).trim() || 'unknown';
+        this.log(
+          `HD ladder: process ${holder} holds ${lock} but made no progress in ` +
+            `${this.lockStaleMs / 1000} s; taking over`,
+        );
+        await rm(lock, { force: true });
+        seen = null;
+      }
     }
     try {
       // Holding the lock, any half-made folder was left by a server that stopped.
@@ -146,8 +189,22 @@ export class HdLadder {
       this.removeStale();
       this.log(`HD ladder: all made in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     } finally {
-      await rm(lock, { force: true });
+      // A holder taken over for being stuck leaves the lock to the one that took it.
+      if (await this.holdsLock()) await rm(lock, { force: true });
     }
+  }
+
+  private async holdsLock(): Promise<boolean> {
+    return (await readFile(this.lock, 'utf8').catch(() => '')) === String(process.pid);
+  }
+
+  /** Tells servers waiting for the lock that this one is still at work. */
+  private touchLock(): void {
+    const now = performance.now();
+    if (now - this.touched < TOUCH_MS) return;
+    this.touched = now;
+    const at = new Date();
+    utimes(this.lock, at, at).catch(() => {});
   }
 
   private async makeOne(channel: DemoChannel, index: number, count: number): Promise<void> {
@@ -155,9 +212,13 @@ export class HdLadder {
     const what = `${channel.name} (${index + 1} of ${count})`;
     let reported = 0;
     this.making = { id: channel.id, share: 0 };
+    this.touched = 0;
+    this.touchLock();
     await makeLadderChannel(this.recipe, channel, this.folderOf(channel), {
       signal: this.stopper.signal,
+      limitMs: this.encodeLimitMs,
       onProgress: (share) => {
+        this.touchLock();
         this.making = { id: channel.id, share };
         if (share - reported >= 0.25 && share < 1) {
           reported = share;

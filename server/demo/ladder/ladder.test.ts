@@ -1,5 +1,3 @@
-import ffmpeg from '@ffmpeg-installer/ffmpeg';
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -14,6 +12,8 @@ import { HdLadder, ladderFolder } from './hd_ladder';
 import { makeLadderChannel } from './store';
 import { codecsOf, type LadderRecipe } from './recipe';
 import { firstVideoPts } from './ts_start';
+import { encoderPath } from './encode';
+import { keyframeTimes } from '../../test_support/ts_keyframes';
 
 /** A ladder of the HD ladder's shape, small enough to make in a second. */
 const TINY: LadderRecipe = {
@@ -29,21 +29,14 @@ const TINY: LadderRecipe = {
   preset: 'ultrafast',
 };
 
-/** Presentation times of a segment's keyframes, from its first frame, decoded by ffmpeg. */
-function keyframeTimes(file: string): Promise<number[]> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(ffmpeg.path, [
-      ...['-hide_banner', '-skip_frame', 'nokey', '-i', file],
-      ...['-an', '-vf', 'showinfo', '-f', 'null', '-'],
-    ]);
-    let text = '';
-    child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', () =>
-      resolve([...text.matchAll(/pts_time:([\d.]+)/g)].map((m) => Number(m[1]))),
-    );
-  });
-}
+/** Runs of the real encoder: how long they take is the machine's business. */
+const ENCODING_LIMIT_MS = 120_000;
+const encoderHere = await encoderPath().then(
+  () => true,
+  () => false,
+);
+
+const keyframesOf = (file: string) => keyframeTimes(readFileSync(file));
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -74,7 +67,7 @@ describe('ladder media', () => {
     expect(firstVideoPts(Buffer.from('not a transport stream'.repeat(20)))).toBeNull();
   });
 
-  it('commits a fixture of 6 s segments with a keyframe every 2 s whose levels differ in size', async () => {
+  it('commits a fixture of 6 s segments with a keyframe every 2 s whose levels differ in size', () => {
     for (const channel of HD_FIXTURE_CHANNELS) {
       const dir = path.join(LADDER_FIXTURE_DIR, `ch${channel.id}`);
       const { timing, renditions } = JSON.parse(
@@ -93,14 +86,15 @@ describe('ladder media', () => {
       }
       for (const { name } of renditions) {
         for (let k = 0; k < timing.loopSegments; k++) {
-          expect(await keyframeTimes(path.join(dir, `${name}_${k}.mp2t`))).toEqual([0, 2, 4]);
+          expect(keyframesOf(path.join(dir, `${name}_${k}.mp2t`))).toEqual([0, 2, 4]);
         }
       }
     }
   });
 });
 
-describe('HD ladder cache', () => {
+// The encoder is an optional package: where it cannot run, neither can these.
+describe.skipIf(!encoderHere)('HD ladder cache', { timeout: ENCODING_LIMIT_MS }, () => {
   const rich = HD_CHANNELS.find((c) => c.rich)!;
   const plain = HD_CHANNELS.find((c) => !c.rich)!;
 
@@ -133,7 +127,7 @@ describe('HD ladder cache', () => {
       'vo1_0.mp2t',
       'vo1_1.mp2t',
     ]);
-    expect(await keyframeTimes(path.join(richDir, 'vo1_1.mp2t'))).toEqual([0, 1]);
+    expect(keyframesOf(path.join(richDir, 'vo1_1.mp2t'))).toEqual([0, 1]);
 
     const again: number[] = [];
     const second = new HdLadder({ cacheDir, recipe: TINY, channels: [rich, plain] }, (media) =>
@@ -179,6 +173,39 @@ describe('HD ladder cache', () => {
     expect(made).toEqual([plain.id]);
     expect(existsSync(lock)).toBe(false);
   });
+
+  it('takes over a lock whose live holder makes no progress, saying so once', async () => {
+    const cacheDir = tempDir();
+    const lock = path.join(cacheDir, 'making.lock');
+    // A live process that never touches the lock: stuck, as far as the ladder can tell.
+    writeFileSync(lock, String(process.ppid));
+    const made: number[] = [];
+    const log: string[] = [];
+    const ladder = new HdLadder(
+      { cacheDir, recipe: TINY, channels: [plain], lockStaleMs: 200, log: (m) => log.push(m) },
+      (media) => made.push(media.channel.id),
+    );
+    await ladder.make();
+    expect(made).toEqual([plain.id]);
+    expect(log.filter((line) => line.includes('made no progress'))).toEqual([
+      `HD ladder: process ${process.ppid} holds ${lock} but made no progress in 0.2 s; taking over`,
+    ]);
+    expect(existsSync(lock)).toBe(false);
+  });
+
+  it('stops an encode that runs past its limit, leaving nothing half made', async () => {
+    const cacheDir = tempDir();
+    const slow = { ...TINY, loopSegments: 15, preset: 'veryslow' };
+    const ladder = new HdLadder(
+      { cacheDir, recipe: slow, channels: [plain], encodeLimitMs: 100 },
+      () => {},
+    );
+    await expect(ladder.make()).rejects.toThrow(
+      'ffmpeg ran past its limit of 0.1 s and was stopped',
+    );
+    expect(readdirSync(cacheDir)).toEqual([]);
+    expect(ladder.status()).toMatchObject({ ready: [], missing: [plain.id], making: null });
+  });
 });
 
 async function feed(app: Awaited<ReturnType<typeof createServer>>, source: 1 | 2) {
@@ -191,7 +218,7 @@ async function feed(app: Awaited<ReturnType<typeof createServer>>, source: 1 | 2
   return (JSON.parse(answer.body) as Array<{ urls: string }>).map((r) => r.urls);
 }
 
-describe('HD channels in the demo feed', () => {
+describe('HD channels in the demo feed', { timeout: ENCODING_LIMIT_MS }, () => {
   it('serves the committed fixture always, and lists it where a scenario puts it', async () => {
     const [a, b] = HD_FIXTURE_CHANNELS.map((c) => c.id);
     const app = await createServer({
@@ -221,32 +248,37 @@ describe('HD channels in the demo feed', () => {
     }
   });
 
-  it('lists a channel at the end of the second source once made, with its ladder in the multivariant playlist', async () => {
-    const cacheDir = tempDir();
-    const app = await createServer({
-      distDir: '/nonexistent',
-      demo: { hdLadder: { cacheDir, recipe: TINY, channels: [HD_CHANNELS[0]!], background: true } },
-    });
-    try {
-      expect(await feed(app, 2)).not.toContain('/demo/live/15/master.m3u8');
-      expect((await app.inject('/demo/live/15/master.m3u8')).statusCode).toBe(404);
-      await app.demo.hdLadder!.make();
-      expect((await feed(app, 2)).at(-1)).toBe('/demo/live/15/master.m3u8');
-      const master = (await app.inject('/demo/live/15/master.m3u8')).body;
-      expect(master).toMatch(
-        /^#EXT-X-STREAM-INF:BANDWIDTH=\d+,AVERAGE-BANDWIDTH=\d+,RESOLUTION=128x72,FRAME-RATE=25.000,CODECS="avc1.64001f,mp4a.40.2",AUDIO="audio",SUBTITLES="subs"\nvo1.m3u8$/m,
-      );
-      expect(master).toMatch(/TYPE=AUDIO.*LANGUAGE="de".*CHANNELS="2"/);
-      const media = (await app.inject('/demo/live/15/vo0.m3u8')).body;
-      expect(media).toContain('#EXT-X-TARGETDURATION:2');
-      expect(media).toMatch(/#EXT-X-PROGRAM-DATE-TIME:.*Z\n#EXTINF:2.000,\nvo0\/\d+\.ts/);
-      const uri = media.trim().split('\n').at(-1)!;
-      const segment = await app.inject(`/demo/live/15/${uri}`);
-      expect(segment.statusCode).toBe(200);
-      expect(segment.headers['content-type']).toBe('video/mp2t');
-      expect(firstVideoPts(segment.rawPayload)).not.toBeNull();
-    } finally {
-      await app.close();
-    }
-  });
+  it.skipIf(!encoderHere)(
+    'lists a channel at the end of the second source once made, with its ladder in the multivariant playlist',
+    async () => {
+      const cacheDir = tempDir();
+      const app = await createServer({
+        distDir: '/nonexistent',
+        demo: {
+          hdLadder: { cacheDir, recipe: TINY, channels: [HD_CHANNELS[0]!], background: true },
+        },
+      });
+      try {
+        expect(await feed(app, 2)).not.toContain('/demo/live/15/master.m3u8');
+        expect((await app.inject('/demo/live/15/master.m3u8')).statusCode).toBe(404);
+        await app.demo.hdLadder!.make();
+        expect((await feed(app, 2)).at(-1)).toBe('/demo/live/15/master.m3u8');
+        const master = (await app.inject('/demo/live/15/master.m3u8')).body;
+        expect(master).toMatch(
+          /^#EXT-X-STREAM-INF:BANDWIDTH=\d+,AVERAGE-BANDWIDTH=\d+,RESOLUTION=128x72,FRAME-RATE=25.000,CODECS="avc1.64001f,mp4a.40.2",AUDIO="audio",SUBTITLES="subs"\nvo1.m3u8$/m,
+        );
+        expect(master).toMatch(/TYPE=AUDIO.*LANGUAGE="de".*CHANNELS="2"/);
+        const media = (await app.inject('/demo/live/15/vo0.m3u8')).body;
+        expect(media).toContain('#EXT-X-TARGETDURATION:2');
+        expect(media).toMatch(/#EXT-X-PROGRAM-DATE-TIME:.*Z\n#EXTINF:2.000,\nvo0\/\d+\.ts/);
+        const uri = media.trim().split('\n').at(-1)!;
+        const segment = await app.inject(`/demo/live/15/${uri}`);
+        expect(segment.statusCode).toBe(200);
+        expect(segment.headers['content-type']).toBe('video/mp2t');
+        expect(firstVideoPts(segment.rawPayload)).not.toBeNull();
+      } finally {
+        await app.close();
+      }
+    },
+  );
 });

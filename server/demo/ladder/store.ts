@@ -78,9 +78,17 @@ function describe(recipe: LadderRecipe, channel: DemoChannel, sizes: Map<string,
   return renditions;
 }
 
+/**
+ * The longest one channel's encode may run: the HD ladder's channels take 10-40 s each, on
+ * many cores or few; one stuck for this long is stopped rather than held for ever.
+ */
+export const CHANNEL_LIMIT_MS = 10 * 60_000;
+
 export interface MakeOptions {
   onProgress?: (share: number) => void;
   signal?: AbortSignal;
+  /** Defaults to CHANNEL_LIMIT_MS. */
+  limitMs?: number;
 }
 
 /**
@@ -100,6 +108,7 @@ export async function makeLadderChannel(
     await encode(ladderArgs(recipe, channel, work, FONT), {
       seconds: loopSeconds(recipe),
       ...options,
+      limitMs: options.limitMs ?? CHANNEL_LIMIT_MS,
     });
     const audio = channel.rich ? AUDIO_TRACKS.map((t) => t.name) : [];
     const names = [...videoNames(recipe, channel), ...audio];

@@ -1,14 +1,33 @@
 // Which build each open page runs, kept in Cache Storage: the worker itself may be stopped
 // and started again at any time, and a page says it only once per worker.
-import { SHELL_CACHE_PREFIX } from './shell_policy';
+import { isAppPage, SHELL_CACHE_PREFIX } from './shell_policy';
 
 /** Not a shell cache: it outlives every build. */
 export const PAGE_BUILDS_CACHE = 'morvale-page-builds';
 
-const recordUrl = (clientId: string) => `/page-build/${encodeURIComponent(clientId)}`;
+/**
+ * How long an open page of the app may take to say which build it runs. Past that it holds
+ * no build's files: it runs none the worker knows (a page of a version from before pages
+ * said it), or it would have said by then.
+ */
+export const SAY_BUILD_WITHIN_MS = 60_000;
+
+// Two records per page, so that noting one never overwrites the other: the build it said it
+// runs (the name of the cache holding it, '' for none), and when the worker first saw it.
+const buildRecord = (clientId: string) => `/page-build/${encodeURIComponent(clientId)}`;
+const seenRecord = (clientId: string) => `/page-seen/${encodeURIComponent(clientId)}`;
+
+/** An open page, as the worker knows it. */
+export interface OpenPage {
+  readonly id: string;
+  readonly url: string;
+}
 
 export class PageBuilds {
-  constructor(private readonly storage: CacheStorage) {}
+  constructor(
+    private readonly storage: CacheStorage,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Records the cache holding the build whose entry script is `entry` ('' for none). */
   async note(clientId: string, entry: string): Promise<void> {
@@ -22,23 +41,33 @@ export class PageBuilds {
       }
     }
     const records = await this.storage.open(PAGE_BUILDS_CACHE);
-    await records.put(recordUrl(clientId), new Response(holder));
+    await records.put(buildRecord(clientId), new Response(holder));
   }
 
   /**
-   * For each open page, the cache of the build it runs ('' for none), or null when it has not
-   * said. Records of pages no longer open are dropped.
+   * For each open page, the cache of the build it runs ('' for none), or null while it has
+   * not said and may still. A window that is no page of the app runs none. Records of pages
+   * no longer open are dropped.
    */
-  async running(openIds: readonly string[]): Promise<(string | null)[]> {
+  async running(open: readonly OpenPage[]): Promise<(string | null)[]> {
     const records = await this.storage.open(PAGE_BUILDS_CACHE);
-    const open = new Set(openIds.map(recordUrl));
+    const kept = new Set(open.flatMap((page) => [buildRecord(page.id), seenRecord(page.id)]));
     for (const request of await records.keys()) {
-      if (!open.has(new URL(request.url).pathname)) await records.delete(request);
+      if (!kept.has(new URL(request.url).pathname)) await records.delete(request);
     }
+    const now = this.now();
     return Promise.all(
-      openIds.map(async (id) => {
-        const record = await records.match(recordUrl(id));
-        return record ? record.text() : null;
+      open.map(async (page): Promise<string | null> => {
+        if (!isAppPage(page.url)) return '';
+        const said = await records.match(buildRecord(page.id));
+        if (said) return said.text();
+        const seen = await records.match(seenRecord(page.id));
+        if (!seen) {
+          await records.put(seenRecord(page.id), new Response(String(now)));
+          return null;
+        }
+        const seenAt = Number(await seen.text());
+        return Math.abs(now - seenAt) < SAY_BUILD_WITHIN_MS ? null : '';
       }),
     );
   }

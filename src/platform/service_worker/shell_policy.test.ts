@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { routeFor, shellCacheName, staleCaches, type RequestFacts } from './shell_policy';
+import {
+  checkedByDigest,
+  isAppPage,
+  routeFor,
+  shellCacheName,
+  staleCaches,
+  typeFits,
+  type RequestFacts,
+} from './shell_policy';
 
 const ORIGIN = 'https://tv.example';
 const SHELL = new Set(['/index.html', '/assets/index-abc123.js', '/assets/logo.png']);
@@ -64,5 +72,54 @@ describe('staleCaches', () => {
     ['a page that has not said which build it runs', [current, null], []],
   ])('with %s, deletes only its own builds that no page runs', (_name, running, deleted) => {
     expect(staleCaches(names, current, running)).toEqual(deleted);
+  });
+});
+
+describe('typeFits', () => {
+  it.each<[string, string | null, boolean]>([
+    ['/assets/index-abc.js', 'application/javascript; charset=utf-8', true],
+    ['/assets/index-abc.js', 'text/javascript', true],
+    ['/assets/index-abc.js', 'application/x-javascript', true],
+    ['/assets/index-abc.js', 'text/html; charset=utf-8', false],
+    ['/assets/index-abc.js', 'text/plain', false],
+    ['/assets/index-abc.js', 'application/javascriptx', false],
+    ['/assets/index-abc.js', null, false],
+    ['/assets/index-def.css', 'text/css; charset=utf-8', true],
+    ['/assets/index-def.css', 'text/html', false],
+    ['/index.html', 'text/html; charset=utf-8', true],
+    ['/index.html', 'application/octet-stream', false],
+    ['/assets/logo.png', 'image/png', true],
+    ['/assets/roboto-latin-400-normal-x1.woff2', 'application/octet-stream', true],
+    ['/assets/roboto-latin-400-normal-x1.woff2', 'text/html', false],
+    ['/manifest.webmanifest', 'application/manifest+json', true],
+    ['/manifest.webmanifest', 'TEXT/HTML', false],
+  ])('%s as %s: %s', (path, type, fits) => {
+    expect(typeFits(path, type)).toBe(fits);
+  });
+});
+
+describe('isAppPage', () => {
+  it.each<[string, boolean]>([
+    [`${ORIGIN}/`, true],
+    [`${ORIGIN}/?device=tv`, true],
+    [`${ORIGIN}/index.html`, true],
+    [`${ORIGIN}/lab/player.html`, false],
+    [`${ORIGIN}/demo/live/1/master.m3u8`, false],
+  ])('%s: %s', (url, app) => {
+    expect(isAppPage(url)).toBe(app);
+  });
+});
+
+describe('checkedByDigest', () => {
+  it.each<[string, boolean]>([
+    ['/assets/index-abc.js', true],
+    ['/assets/hls.worker-x1.js', true],
+    ['/assets/index-def.css', true],
+    ['/index.html', false],
+    ['/assets/logo.png', false],
+    ['/assets/roboto-latin-400-normal-x1.woff2', false],
+    ['/manifest.webmanifest', false],
+  ])('%s: %s', (path, byDigest) => {
+    expect(checkedByDigest(path)).toBe(byDigest);
   });
 });

@@ -53,6 +53,40 @@ export function routeFor(
   return url.pathname.startsWith('/assets/') ? 'earlier' : 'pass';
 }
 
+/** The pages that run a build of the app; every other window of the origin runs none. */
+export function isAppPage(url: string): boolean {
+  const { pathname } = new URL(url);
+  return pathname === '/' || pathname === SHELL_PAGE;
+}
+
+// What a built file must be served as for the browser to take it, by its name: a proxy's or
+// a portal's page in place of a script is not the script, whatever its status. Images and
+// fonts are read whatever their type.
+const TYPES: ReadonlyArray<[RegExp, RegExp]> = [
+  [/\.js$/, /^(text|application)\/(x-)?(java|ecma)script\s*(;|$)/i],
+  [/\.css$/, /^text\/css\s*(;|$)/i],
+  [/\.html$/, /^text\/html\s*(;|$)/i],
+];
+
+/**
+ * Whether an answer's Content-Type suits the built file at `path`. A file of a kind not
+ * listed may be anything but a page.
+ */
+export function typeFits(path: string, contentType: string | null): boolean {
+  const type = contentType ?? '';
+  const rule = TYPES.find(([name]) => name.test(path));
+  return rule ? rule[1].test(type) : !/^text\/html\s*(;|$)/i.test(type);
+}
+
+/**
+ * Whether a built file is stored only with the bytes the build wrote (its digest checked):
+ * the code, which runs as it is. Other files (images, fonts, the manifest, the page, which
+ * a CDN may recompress or annotate) are checked by their kind.
+ */
+export function checkedByDigest(path: string): boolean {
+  return /\.(js|css)$/.test(path);
+}
+
 /** The worker's own caches of other builds; every other cache is left alone. */
 export function earlierBuilds(names: readonly string[], current: string): string[] {
   return names.filter((name) => name.startsWith(SHELL_CACHE_PREFIX) && name !== current);
@@ -62,7 +96,8 @@ export function earlierBuilds(names: readonly string[], current: string): string
  * The worker's own caches of other builds that no open page runs any more.
  *
  * @param running for each open page, the cache of the build it runs ('' for none of them),
- *   or null when the page has not said yet; while any has not, nothing is deleted.
+ *   or null while a page has not said yet (for a short while: see PageBuilds); while any has
+ *   not, nothing is deleted.
  */
 export function staleCaches(
   names: readonly string[],

@@ -15,10 +15,13 @@ export interface ExtendableMessageEvent extends ExtendableEvent {
   readonly data: unknown;
   /** The page that sent it; null for a message from elsewhere. */
   readonly source: { readonly id: string } | object | null;
+  /** Ports sent with it, to answer on. */
+  readonly ports: readonly MessagePort[];
 }
 
 export interface WorkerClient {
   readonly id: string;
+  readonly url: string;
 }
 
 export interface ServiceWorkerScope {

@@ -11,6 +11,7 @@ import {
   type PrefetchedStreams,
 } from '../engine/native_player';
 import type { PlaybackPoint } from '../engine/resume_point';
+import { cmcdSession, type CmcdSession } from '../loading/cmcd';
 import type { HeldStream } from '../loading/held_stream';
 import type { StreamSettings } from '../settings';
 
@@ -20,6 +21,11 @@ export interface OpenedStream {
   readonly warm: boolean;
   /** What the engine is to load (when it is not warm), with what is held for it. */
   readonly source: EngineSource;
+  /**
+   * The playback session: a new one, or the one whose requests a prefetch or a warm start
+   * sent already, so that a CDN sees one session from the first request on.
+   */
+  readonly session: CmcdSession;
 }
 
 export class EngineSlot {
@@ -57,7 +63,13 @@ export class EngineSlot {
       : (this.current ?? this.use(this.createEngine(options)));
     this.heldNow = warm ? warm.held : startAt ? null : (this.prefetched?.claim(stream.url) ?? null);
     const held = this.heldNow;
-    return { engine, warm: warm !== null, source: held ? { ...source, held } : source };
+    const session = warm?.session ?? cmcdSession(stream.url, held?.sessionId);
+    return {
+      engine,
+      warm: warm !== null,
+      source: { ...source, session, ...(held ? { held } : {}) },
+      session,
+    };
   }
 
   /** Pauses and releases the native player and what is held. */

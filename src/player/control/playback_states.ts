@@ -29,6 +29,10 @@ export interface PlaybackHost {
   readonly onReady: () => void;
   readonly log: (line: string) => void;
   readonly refresh: () => void;
+  /** The state changed; with `failed`, the error shown. */
+  readonly onStateChange?: (state: PlayerState, error?: StreamError) => void;
+  /** A stream error met while playing was ridden out. */
+  readonly onRecovered?: (kind: StreamError['kind']) => void;
 }
 
 export class PlaybackStates {
@@ -50,6 +54,7 @@ export class PlaybackStates {
         reload: () => this.restartMedia((engine) => engine.reload()),
       },
       (error) => this.fail(error),
+      (kind) => host.onRecovered?.(kind),
     );
     this.watchdog = new Watchdog(
       () => host.engine()?.progressSample() ?? NO_SAMPLE,
@@ -171,7 +176,8 @@ export class PlaybackStates {
   }
 
   /** Every change of state goes through here: what each state watches and loads. */
-  private enter(state: PlayerState): void {
+  private enter(state: PlayerState, error?: StreamError): void {
+    const changed = state !== this.current;
     this.current = state;
     if (WATCHED.has(state)) this.watchdog.arm();
     else this.watchdog.disarm();
@@ -182,6 +188,7 @@ export class PlaybackStates {
     } else if (state !== 'buffering') {
       this.recovery.resumed();
     }
+    if (changed) this.host.onStateChange?.(state, error);
   }
 
   private resumeLoading(engine: NativePlayer): void {
@@ -196,7 +203,7 @@ export class PlaybackStates {
     this.errorPoint = engine.playbackPoint();
     this.recovery.cancel();
     engine.pause();
-    this.enter('failed');
+    this.enter('failed', error);
     this.host.log(`Player error: ${error.kind}: ${error.details}`);
     this.host.refresh();
   }

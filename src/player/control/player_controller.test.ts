@@ -4,7 +4,16 @@ import type { AppVisibility } from '../environment';
 import { fakeEngineFactory, type FakeEngine } from '../testing/fake_engine';
 import { PlayerController, type PlayerState } from './player_controller';
 import type { PlayerSettings } from '../settings';
-import { PLAYER, recordingEnvironment, stream } from '../testing/recording_environment';
+import { recordingEnvironment } from '../testing/recording_environment';
+import {
+  PHONE_PLAYER_SETTINGS as PLAYER,
+  phoneFirstLoadStreamSettings,
+  phoneTapStreamSettings,
+} from '../../route/playback_settings';
+
+/** A phone's stream: the first after start is the one played with a disk cache. */
+const stream = (url: string, cached = false) =>
+  cached ? phoneFirstLoadStreamSettings(url) : phoneTapStreamSettings(url);
 import type { TrackLists, TrackListsFetch } from '../loading/track_lists';
 import { recoveryStep, STALL_RELOAD_MS } from './recovery';
 import { NO_PROGRESS_BOUND_MS } from './watchdog';
@@ -198,8 +207,8 @@ describe('PlayerController states', () => {
 
   it('opens the stream with caching only when the settings carry cache settings', () => {
     expect(setup({ cached: true }).engine.loads[0]?.cache).toEqual({
-      maxCacheSize: 100,
-      maxCacheFileSize: 10,
+      maxCacheSize: 104857600,
+      maxCacheFileSize: 10485760,
     });
     expect(setup().engine.loads[0]?.cache).toBeNull();
   });

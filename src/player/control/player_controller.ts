@@ -19,6 +19,7 @@ import { EngineSlot } from './engine_slot';
 import { FullScreen } from '../display/full_screen';
 import { PictureInPicture, type PlayerEventName } from '../display/picture_in_picture';
 import { PlaybackStates } from './playback_states';
+import { tellPlaybackStory, type PlaybackStory, type UntoldStory } from './playback_story';
 import type { PlayerSnapshot } from './player_state';
 import { SnapshotStore } from './snapshot_store';
 import { TrackSelection } from './track_selection';
@@ -60,8 +61,19 @@ export class PlayerController implements PlayerControllerApi {
   private playbackSpeed = 1;
   private subtitleLines: readonly string[] = [];
   private streamGeneration = 0;
+  /** The playback session under way: its id, and whether its first frame was shown. */
+  private session: { readonly sid: string; firstFrame: boolean } | null = null;
 
-  constructor(settings: PlayerSettings, stream: StreamSettings, deps: PlayerControllerDeps) {
+  /**
+   * `requestedAt`: when the viewer asked for the stream (performance.now(), an input event's
+   * timeStamp); now, when the player's own start is the request.
+   */
+  constructor(
+    settings: PlayerSettings,
+    stream: StreamSettings,
+    deps: PlayerControllerDeps,
+    requestedAt?: number,
+  ) {
     this.settings = settings;
     this.streamSettings = stream;
     this.env = deps.env;
@@ -90,6 +102,8 @@ export class PlayerController implements PlayerControllerApi {
       onReady: () => this.tracks.selectQuality(-1),
       log: (line) => this.env.log.log(line),
       refresh: () => this.refresh(),
+      onStateChange: (state, error) => this.tell({ type: 'state', state, error: error?.kind }),
+      onRecovered: (kind) => this.tell({ type: 'recovered', error: kind }),
     });
     this.visibility = new PlayerVisibility(deps.appVisibility, () => this.applyVisibility());
     this.fullScreen = new FullScreen(this.env, settings);
@@ -102,7 +116,7 @@ export class PlayerController implements PlayerControllerApi {
       applyVisibility: () => this.applyVisibility(),
     });
     this.store = new SnapshotStore(this.buildSnapshot());
-    this.open(stream);
+    this.open(stream, requestedAt);
   }
 
   // ---- reading --------------------------------------------------------------------------
@@ -138,15 +152,30 @@ export class PlayerController implements PlayerControllerApi {
 
   // ---- setting up a stream --------------------------------------------------------------
 
-  /** Sets up a stream on this controller's native player (the playlist's switch to item). */
-  open(stream: StreamSettings): void {
-    this.openAt(stream, undefined);
+  /**
+   * Sets up a stream on this controller's native player (the playlist's switch to item), as
+   * the viewer asked for it at `requestedAt` (now when not given).
+   */
+  open(stream: StreamSettings, requestedAt?: number): void {
+    this.openAt(stream, undefined, requestedAt);
   }
 
-  private openAt(stream: StreamSettings, startAt: PlaybackPoint | undefined): void {
+  private openAt(
+    stream: StreamSettings,
+    startAt: PlaybackPoint | undefined,
+    requestedAt = performance.now(),
+  ): void {
     if (this.disposed) return;
+    this.endSession();
     this.streamSettings = stream;
-    const { engine, warm, source } = this.slot.open(stream, startAt);
+    const { engine, warm, source, session } = this.slot.open(stream, startAt);
+    this.session = { sid: session.sid, firstFrame: false };
+    this.tell({
+      type: 'began',
+      url: stream.url,
+      at: requestedAt,
+      droppedFrames: () => engine.droppedFrames(),
+    });
     this.states.beginStream();
     this.playbackSpeed = 1;
     this.subtitleLines = [];
@@ -154,7 +183,7 @@ export class PlayerController implements PlayerControllerApi {
     engine.setPlaybackRate(1);
     engine.setVolume(this.volume.value);
     // Beside the stream's own load: a slow or failing playlist costs only the lists.
-    this.tracks.open(stream, this.slot.held);
+    this.tracks.open(stream, this.slot.held, session);
     // A warm player has the stream loading already, and perhaps enough of it to start.
     if (!warm) engine.load(source);
     this.states.settingUp(engine, warm);
@@ -172,6 +201,15 @@ export class PlayerController implements PlayerControllerApi {
       case 'cues':
         this.subtitleLines = event.lines;
         break;
+      case 'frameShown':
+        if (this.session && !this.session.firstFrame) {
+          this.session.firstFrame = true;
+          this.tell({ type: 'firstFrame', at: event.at, height: event.height });
+        } else this.tell({ type: 'moving', at: event.at });
+        return;
+      case 'pictureHeight':
+        this.tell({ type: 'height', height: event.height });
+        return;
       default:
         this.states.handle(event, engine);
     }
@@ -320,6 +358,7 @@ export class PlayerController implements PlayerControllerApi {
 
   dispose(): void {
     if (this.disposed) return;
+    this.endSession();
     this.pictureInPicture.destroy(this.engine);
     this.exitFullScreen();
     this.controls.destroy();
@@ -329,6 +368,24 @@ export class PlayerController implements PlayerControllerApi {
     this.states.dispose();
     this.refresh();
     this.store.clear();
+  }
+
+  // ---- the playback story ---------------------------------------------------------------
+
+  /** Tells of the session under way, now unless the story says when. */
+  private tell(story: UntoldStory): void {
+    if (this.session) {
+      tellPlaybackStory({
+        at: performance.now(),
+        ...story,
+        sid: this.session.sid,
+      } as PlaybackStory);
+    }
+  }
+
+  private endSession(): void {
+    this.tell({ type: 'ended' });
+    this.session = null;
   }
 
   // ---- store ----------------------------------------------------------------------------

@@ -2,9 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeEngineFactory, type FakeEngine } from '../testing/fake_engine';
 import { PlayerController } from './player_controller';
 import { PlaylistController } from './playlist_controller';
-import { PLAYER, recordingEnvironment, stream } from '../testing/recording_environment';
+import { recordingEnvironment } from '../testing/recording_environment';
+import {
+  PLAYLIST_SETTINGS as SETTINGS,
+  TV_PLAYER_SETTINGS as PLAYER,
+  tvStreamSettings,
+} from '../../route/playback_settings';
 
-const SETTINGS = { nextVideoDelayMs: 3000, loopVideos: true, initialStartIndex: 0 };
+const stream = (url: string) => tvStreamSettings({ urls: url });
 
 function setup(count = 3) {
   const env = recordingEnvironment();

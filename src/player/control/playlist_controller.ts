@@ -54,24 +54,24 @@ export class PlaylistController implements PlaylistControllerApi {
   };
 
   /** Creates the player controller and sets up the first item. Idempotent. */
-  start(): void {
+  start(requestedAt?: number): void {
     if (this.controller || this.disposed) return;
     const first = this.dataSources[this.index];
     if (!first) return;
-    const controller = this.createPlayer(this.playerSettings, first);
+    const controller = this.createPlayer(this.playerSettings, first, requestedAt);
     this.controller = controller;
     this.unsubscribePlayer = controller.subscribe(this.onPlayerChange);
     this.refresh();
   }
 
-  switchToItem(index: number): void {
+  switchToItem(index: number, requestedAt?: number): void {
     if (this.disposed) return;
     const stream = this.dataSources[index];
     if (!stream) return;
     this.stopCountdown();
     this.index = index;
-    if (this.controller) this.controller.open(stream);
-    else this.start();
+    if (this.controller) this.controller.open(stream, requestedAt);
+    else this.start(requestedAt);
     this.refresh();
   }
 

@@ -50,10 +50,14 @@ export class StreamRecovery {
   private planned: PlannedStep | null = null;
   /** A stall whose fresh load waits for the suspension's end. */
   private stallPutOff = false;
+  /** Errors met while playing that no media has followed yet. */
+  private unresolved: StreamError['kind'][] = [];
 
   constructor(
     private readonly target: RecoveryTarget,
     private readonly onGiveUp: (error: StreamError) => void,
+    /** Media came after an error met while playing: it was ridden out. */
+    private readonly onRecovered: (kind: StreamError['kind']) => void = () => undefined,
   ) {}
 
   /** A stream is being set up: fail fast until it plays. */
@@ -63,6 +67,7 @@ export class StreamRecovery {
     this.playing = false;
     this.attempt = 0;
     this.last = null;
+    this.unresolved = [];
     this.target.setRetryMode('failFast');
   }
 
@@ -80,6 +85,7 @@ export class StreamRecovery {
       return;
     }
     if (this.planned) return;
+    this.unresolved.push(error.kind);
     this.planned = recoveryStep(error, this.attempt);
     this.attempt += 1;
     this.schedule();
@@ -140,6 +146,7 @@ export class StreamRecovery {
     if (!last || last.timeline !== sample.timeline) return;
     if (sample.bufferedEnd > last.bufferedEnd + 0.01) {
       this.attempt = 0;
+      for (const kind of this.unresolved.splice(0)) this.onRecovered(kind);
       if (this.stallTimer !== null) {
         // Media is coming again: the stall's fresh load waits for another dry spell.
         clearTimeout(this.stallTimer);
@@ -154,6 +161,7 @@ export class StreamRecovery {
     if (this.stepTimer !== null) clearTimeout(this.stepTimer);
     this.stepTimer = null;
     this.planned = null;
+    this.unresolved = [];
     this.resumed();
   }
 

@@ -2,6 +2,7 @@
 // is chosen in each. The lists come from their own fetch (loading/track_lists.ts); choices go to
 // the native player.
 import type { MediaTrack, NativePlayer, Quality } from '../engine/native_player';
+import { withCmcd, type CmcdSession } from '../loading/cmcd';
 import type { HeldStream } from '../loading/held_stream';
 import type { StreamSettings } from '../settings';
 import {
@@ -39,7 +40,11 @@ export class TrackSelection {
    * A new stream: empty lists, nothing chosen, and the fetch of its lists under way, or the
    * multivariant playlist a prefetch holds read instead.
    */
-  open(stream: StreamSettings, held: HeldStream | null = null): void {
+  open(
+    stream: StreamSettings,
+    held: HeldStream | null = null,
+    session: CmcdSession | null = null,
+  ): void {
     this.request?.abort();
     this.request = null;
     this.choices = { ...NO_TRACKS, ...NOTHING_CHOSEN };
@@ -48,13 +53,14 @@ export class TrackSelection {
     if (!fetchLists || !wanted) return;
     const request = new AbortController();
     this.request = request;
+    const url = session ? withCmcd(stream.url, { ...session, ot: 'm', su: true }) : stream.url;
     const master = held?.master();
     const lists = master
       ? master.then(
           (response) => parseTrackLists(new TextDecoder().decode(response.data), response.url),
-          () => fetchLists(stream.url, request.signal),
+          () => fetchLists(url, request.signal),
         )
-      : fetchLists(stream.url, request.signal);
+      : fetchLists(url, request.signal);
     void lists.then((lists) => {
       if (this.request !== request) return;
       this.request = null;

@@ -1,5 +1,6 @@
 // What the video element tells about playback: media played (counted from the clock's steps),
-// whether it has started and ended, and pauses or plays that the engine did not ask for.
+// whether it has started and ended, the frames that show it moving (the load's first, and the
+// first each time playback goes on), and pauses or plays that the engine did not ask for.
 import type { EngineEvent } from './native_player';
 
 /** timeupdate comes every quarter second or so while playing; a larger step is a jump. */
@@ -24,6 +25,8 @@ export class ElementPlayback {
   private started = false;
   /** Whether the engine itself asked for playback; tells our pauses from the browser's. */
   private wantsPlaying = false;
+  /** A frame to be told is awaited: true, or the frame callback that waits for it. */
+  private awaited: number | boolean = false;
   private readonly removers: (() => void)[] = [];
 
   constructor(
@@ -44,10 +47,53 @@ export class ElementPlayback {
     this.ended = false;
     this.started = false;
     this.wantsPlaying = false;
+    this.awaitFrame(Number.NEGATIVE_INFINITY);
   }
 
-  /** The engine asks for playback (true) or holds it (false). */
+  /**
+   * The first frame presented from now on of media past `after` (seconds): told by the
+   * compositor where the engine has video frame callbacks, else when the element next has a
+   * frame (or plays) while it is on the page.
+   */
+  private awaitFrame(after: number): void {
+    this.cancelFrameCallback();
+    const video = this.video;
+    const onFrame = (now: number, frame: VideoFrameCallbackMetadata) => {
+      if (this.awaited === false) return;
+      // Not on the page (a warm start's element): not shown, whatever was decoded. A frame of
+      // the position playback went on from was shown while it stood still (after a seek).
+      if (video.isConnected && frame.mediaTime > after) this.frameShown(now);
+      else this.awaited = video.requestVideoFrameCallback(onFrame);
+    };
+    this.awaited = video.requestVideoFrameCallback?.(onFrame) ?? true;
+  }
+
+  private frameShown(at: number): void {
+    this.awaited = false;
+    this.hooks.emit({ type: 'frameShown', at, height: this.video.videoHeight });
+  }
+
+  /** Without frame callbacks: the first moment the element has a frame and is on the page. */
+  private readonly checkFrame = (): void => {
+    const video = this.video;
+    if (this.awaited === true && video.isConnected && video.readyState >= 2) {
+      this.frameShown(performance.now());
+    }
+  };
+
+  private cancelFrameCallback(): void {
+    if (typeof this.awaited === 'number') this.video.cancelVideoFrameCallback(this.awaited);
+    this.awaited = false;
+  }
+
+  /**
+   * The engine asks for playback (true) or holds it (false). Asked for with a frame shown
+   * already, the picture moves again with the next frame beyond where it stands.
+   */
   want(playing: boolean): void {
+    if (playing && !this.wantsPlaying && this.awaited === false) {
+      this.awaitFrame(this.video.currentTime);
+    }
     this.wantsPlaying = playing;
   }
 
@@ -58,6 +104,7 @@ export class ElementPlayback {
 
   destroy(): void {
     this.wantsPlaying = false;
+    this.cancelFrameCallback();
     for (const remove of this.removers.splice(0)) remove();
   }
 
@@ -72,6 +119,10 @@ export class ElementPlayback {
       on(type, onProgress);
     }
     on('timeupdate', this.onTimeUpdate);
+    for (const type of ['loadeddata', 'playing', 'timeupdate']) on(type, this.checkFrame);
+    on('resize', () => {
+      if (video.videoHeight > 0) emit({ type: 'pictureHeight', height: video.videoHeight });
+    });
     on('seeking', () => {
       this.lastClock = video.currentTime;
     });

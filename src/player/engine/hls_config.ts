@@ -36,6 +36,9 @@ function retryConfig(regime: RetryRegime, failFastRetries: number): RetryConfig 
   };
 }
 
+/** The longest hls.js gives one load of any kind, answer included. */
+export const MAX_LOAD_TIME_MS = 20_000;
+
 function loadPolicy(
   regime: RetryRegime,
   maxTimeToFirstByteMs: number,
@@ -44,7 +47,7 @@ function loadPolicy(
 ): LoadPolicy {
   const config: LoaderConfig = {
     maxTimeToFirstByteMs,
-    maxLoadTimeMs: 20_000,
+    maxLoadTimeMs: MAX_LOAD_TIME_MS,
     timeoutRetry: retryConfig(regime, timeoutRetries),
     errorRetry: retryConfig(regime, errorRetries),
   };

@@ -64,6 +64,7 @@ vi.mock('./hls_instance', () => ({
   createHlsInstance: () => new fakes.FakeHls(),
   applyBufferLimit: () => undefined,
   streamError: () => ({ kind: 'other', details: '' }),
+  applyCmcdSession: () => undefined,
 }));
 vi.mock('./video_element', () => ({
   createVideoElement: () => fakes.video(),

@@ -19,6 +19,7 @@ import {
   loadedHls,
   preloadHls,
   streamError,
+  applyCmcdSession,
   type HlsApi,
 } from './hls_instance';
 import { LivePosition } from './live_position';
@@ -43,6 +44,7 @@ import {
   pictureInPictureAvailable,
   releaseVideoElement,
 } from './video_element';
+import { withCmcd } from '../loading/cmcd';
 import { SegmentCache } from '../loading/segment_cache';
 import { inNextTask } from '../next_task';
 import { playerStats } from '../player_stats';
@@ -232,9 +234,13 @@ export class HlsEngine implements NativePlayer {
     const video = this.element;
     const hls = this.hls;
     if (hls) {
+      applyCmcdSession(hls, source.session);
       hls.loadSource(source.url);
     } else {
-      video.src = source.url;
+      // The element fetches the rest itself: only its playlist carries the session.
+      video.src = source.session
+        ? withCmcd(source.url, { ...source.session, ot: 'm', su: true })
+        : source.url;
       if (source.startAt) video.currentTime = source.startAt.seconds;
       video.load();
     }
@@ -265,7 +271,8 @@ export class HlsEngine implements NativePlayer {
     if (this.destroyed || !source || !this.api || this.livePosition.suspended) return;
     this.resetPlayback(null);
     this.element.pause();
-    this.startSource({ url: source.url, headers: source.headers, cache: source.cache });
+    const { url, headers, cache, session } = source;
+    this.startSource({ url, headers, cache, session });
   }
 
   suspendLoading(): void {
@@ -331,6 +338,11 @@ export class HlsEngine implements NativePlayer {
     const edge = this.livePosition.edge;
     if (edge === null || !range) return true;
     return range.end < edge - EDGE_TOLERANCE_SECONDS;
+  }
+
+  droppedFrames(): number {
+    const quality = this.element.getVideoPlaybackQuality?.();
+    return quality?.droppedVideoFrames ?? 0;
   }
 
   hasDuration(): boolean {

@@ -9,6 +9,7 @@ import { bufferLengths, hlsConfig, type RetryRegime } from './hls_config';
 import type { EngineOptions, StreamError } from './native_player';
 import { lateImport } from '../../platform/late_import';
 import { cachingFragmentLoader } from '../loading/caching_loader';
+import { CMCD_ON, type CmcdSession } from '../loading/cmcd';
 import type { HeldStream } from '../loading/held_stream';
 import { heldLoader } from '../loading/held_loader';
 import type { SegmentCache } from '../loading/segment_cache';
@@ -64,6 +65,8 @@ export function createHlsInstance(
   const hls = new api.default({
     ...hlsConfig(options, regime, carriedBandwidth()),
     ...(options.transmuxInWorker ? { workerPath: hlsWorkerUrl } : {}),
+    // Query arguments, not headers: a header would make every segment a CORS preflight.
+    ...(CMCD_ON ? { cmcd: { useHeaders: false } } : {}),
     pLoader: heldLoader(api, sources.held),
     fLoader: cachingFragmentLoader(
       api,
@@ -73,6 +76,17 @@ export function createHlsInstance(
     ),
   });
   return hls;
+}
+
+/**
+ * The session the next load's requests are sent for: hls.js reads its CMCD settings afresh at
+ * every manifest load, so one instance serves one session after another.
+ */
+export function applyCmcdSession(hls: Hls, session: CmcdSession | undefined): void {
+  const cmcd = hls.config.cmcd;
+  if (!cmcd || !session) return;
+  cmcd.sessionId = session.sid;
+  cmcd.contentId = session.cid;
 }
 
 /**

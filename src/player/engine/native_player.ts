@@ -1,5 +1,6 @@
 // The native player as the controller sees it: one video element and whatever feeds it.
 // The hls.js implementation is hls_engine.ts; testing/fake_engine.ts stands in for it in tests.
+import type { CmcdSession } from '../loading/cmcd';
 import type { HeldStream } from '../loading/held_stream';
 import type { MediaTrack, Quality } from '../loading/track_lists';
 import type { PlaybackPoint } from './resume_point';
@@ -30,6 +31,8 @@ export interface EngineSource {
   readonly startAt?: PlaybackPoint;
   /** What a prefetch fetched for this stream: served before the network is asked. */
   readonly held?: HeldStream;
+  /** The playback session its requests are sent for, by CMCD. */
+  readonly session?: CmcdSession;
 }
 
 export interface StreamError {
@@ -58,7 +61,11 @@ export type EngineEvent =
   | { readonly type: 'externalPlay' }
   | { readonly type: 'pictureInPictureLeft' }
   /** The subtitle lines to show now changed. */
-  | { readonly type: 'cues'; readonly lines: readonly string[] };
+  | { readonly type: 'cues'; readonly lines: readonly string[] }
+  /** A frame was presented, at `at` (performance.now()): the load's first, or the first once playback went on. */
+  | { readonly type: 'frameShown'; readonly at: number; readonly height: number }
+  /** The picture's height changed (a new quality reached the screen). */
+  | { readonly type: 'pictureHeight'; readonly height: number };
 
 export type EngineListener = (event: EngineEvent) => void;
 
@@ -114,6 +121,8 @@ export interface NativePlayer {
   requestPictureInPicture(): Promise<void>;
   exitPictureInPicture(): void;
   subscribe(listener: EngineListener): () => void;
+  /** Frames dropped by the element since its media was last loaded. */
+  droppedFrames(): number;
   /** Idempotent. Stops loading, releases the media source and removes the element. */
   destroy(): void;
 }
@@ -131,6 +140,8 @@ export type EngineFactory = (options: EngineOptions) => NativePlayer;
 export interface WarmEngine {
   readonly engine: NativePlayer;
   readonly held: HeldStream | null;
+  /** The session its requests were sent for. */
+  readonly session?: CmcdSession;
 }
 
 export interface PrefetchedStreams {

@@ -3,12 +3,10 @@ import { recordBandwidth } from './bandwidth';
 import { startLevelOf } from './start_level';
 
 // hls.js's levels, sorted by bitrate as it sorts them: the demo's HD ladder.
-const LEVELS = [320_000, 550_000, 930_000, 2_200_000, 4_600_000, 6_300_000].map(
-  (maxBitrate, i) => ({
-    url: [`https://cdn.test/ch1/v${i}.m3u8`],
-    maxBitrate,
-  }),
-);
+const LEVELS = [320_000, 550_000, 930_000, 2_200_000, 4_600_000, 6_300_000].map((bitrate, i) => ({
+  url: [`https://cdn.test/ch1/v${i}.m3u8`],
+  bitrate,
+}));
 
 describe('startLevelOf', () => {
   // One page, one carried measure: the cases run in order.
@@ -27,5 +25,15 @@ describe('startLevelOf', () => {
   ])('%s', (_name, measured, held, expected) => {
     if (measured !== null) recordBandwidth(measured, 6);
     expect(startLevelOf(LEVELS, held)).toBe(expected);
+  });
+
+  it('never starts on a level the playlist gave no rate, unless none has one', () => {
+    recordBandwidth(2e6, 6);
+    const [low, mid] = LEVELS;
+    // hls.js sorts by height: the level of no rate stands anywhere.
+    const unrated = { url: ['https://cdn.test/ch1/top.m3u8'], bitrate: 0 };
+    expect(startLevelOf([unrated, low!, mid!], null)).toBe(2);
+    expect(startLevelOf([low!, unrated], null)).toBe(0);
+    expect(startLevelOf([unrated, { ...unrated, url: ['b'] }], null)).toBe(0);
   });
 });

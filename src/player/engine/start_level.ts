@@ -11,16 +11,19 @@ import type { HlsApi } from './hls_instance';
 import type { HeldStream } from '../loading/held_stream';
 import { DEFAULT_SEGMENT_SECONDS, startIndex } from '../loading/start_choice';
 
-/** The level a load starts on: the held variant's, else the start rule's (levels as hls.js sorts them). */
+/**
+ * The level a load starts on: the held variant's, else the start rule's (levels as hls.js
+ * sorts them; a bitrate of 0 is hls.js's for a variant the playlist gives no rate).
+ */
 export function startLevelOf(
-  levels: ReadonlyArray<{ readonly url: readonly string[]; readonly maxBitrate: number }>,
+  levels: ReadonlyArray<{ readonly url: readonly string[]; readonly bitrate: number }>,
   heldVariant: string | null | undefined,
 ): number {
   const held = heldVariant ? levels.findIndex((level) => level.url.includes(heldVariant)) : -1;
   if (held >= 0) return held;
   if (levels.length === 0) return 0;
   return startIndex(
-    levels.map((level) => level.maxBitrate),
+    levels.map((level) => (level.bitrate > 0 ? level.bitrate : null)),
     {
       measured: carriedBandwidth(),
       segmentSeconds: carriedSegmentSeconds() ?? DEFAULT_SEGMENT_SECONDS,

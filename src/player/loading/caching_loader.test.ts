@@ -137,6 +137,11 @@ describe('cachingFragmentLoader', () => {
       'network',
     ],
     ['the very segment again', fragmentContext('http://test/s1.ts', 7, 1_000_000), 'cache'],
+    [
+      'the very segment, asked with another CMCD argument',
+      fragmentContext('http://test/s1.ts?CMCD=bl%3D3000%2Csid%3D%22b%22', 7, 1_000_000),
+      'cache',
+    ],
   ] as const)(
     'a live segment is answered from the cache only if it is the same: %s',
     async (_name, second, answer) => {

@@ -11,6 +11,7 @@ import type {
   LoaderContext,
   LoaderStats,
 } from 'hls.js';
+import { requestKey } from './cmcd';
 import { segmentKey, type SegmentCache, type SegmentIdentity } from './segment_cache';
 
 type Callbacks = LoaderCallbacks<FragmentLoaderContext>;
@@ -61,8 +62,9 @@ export function cachingFragmentLoader(
         this.inner.load(context, config, callbacks as LoaderCallbacks<LoaderContext>);
         return;
       }
+      // Each request's CMCD argument differs; the segment is the same.
       const key = segmentKey(
-        context.url,
+        requestKey(context.url),
         context.rangeStart,
         context.rangeEnd,
         identityOf(context),

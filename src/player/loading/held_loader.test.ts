@@ -27,13 +27,10 @@ class Stats {
 /** hls.js's own loader, as far as the wrapper sees it: it records what reaches it. */
 class NetworkLoader {
   static loads: string[] = [];
-  /** The retries it was told had been made already, per load. */
-  static retriesBefore: number[] = [];
   context: LoaderContext | null = null;
   stats = new Stats() as unknown as LoaderStats;
   load(context: LoaderContext): void {
     NetworkLoader.loads.push(context.url);
-    NetworkLoader.retriesBefore.push(this.stats.retry);
   }
   abort(): void {}
   destroy(): void {}
@@ -85,6 +82,7 @@ function heldOne({ sentAt = performance.now(), firstByteAt = null as number | nu
   const taken: string[] = [];
   const stream: HeldStream = {
     url: 'https://cdn.test/ch1/master.m3u8',
+    sessionId: 'held-session',
     startVariant: null,
     take: (url) => {
       taken.push(url);
@@ -96,6 +94,15 @@ function heldOne({ sentAt = performance.now(), firstByteAt = null as number | nu
   return { stream, request, settle, fail, abort, taken };
 }
 
+/** Loader callbacks that record their calls. */
+const recordingCallbacks = () =>
+  ({
+    onSuccess: vi.fn(),
+    onError: vi.fn(),
+    onTimeout: vi.fn(),
+    onAbort: vi.fn(),
+  }) as unknown as LoaderCallbacks<LoaderContext>;
+
 function load(
   stream: HeldStream,
   context: Partial<LoaderContext> & { url: string },
@@ -105,15 +112,9 @@ function load(
   loader: InstanceType<ReturnType<typeof heldLoader>>;
 } {
   NetworkLoader.loads = [];
-  NetworkLoader.retriesBefore = [];
   const Loader = heldLoader<LoaderContext>(api, () => stream);
   const loader = new Loader({} as HlsConfig);
-  const callbacks = {
-    onSuccess: vi.fn(),
-    onError: vi.fn(),
-    onTimeout: vi.fn(),
-    onAbort: vi.fn(),
-  } as unknown as LoaderCallbacks<LoaderContext>;
+  const callbacks = recordingCallbacks();
   loader.load(
     { responseType: 'text', type: 'level', ...context } as LoaderContext,
     { loadPolicy } as LoaderConfiguration,
@@ -242,24 +243,7 @@ describe("heldLoader under the engine's time limits", () => {
     const { callbacks } = load(stream, { url: URL_ });
     expect(abort).toHaveBeenCalled();
     expect(NetworkLoader.loads).toEqual([URL_]);
-    expect(NetworkLoader.retriesBefore).toEqual([0]);
     vi.runAllTimers();
-    expect(callbacks.onTimeout).not.toHaveBeenCalled();
-  });
-
-  it('the multivariant playlist, whose loader retries a time-out itself, is asked again as its first retry', () => {
-    const policy = POLICIES['multivariant playlist'];
-    const retry = policy.timeoutRetry!;
-    const { stream, abort } = heldOne();
-    const { callbacks } = load(stream, { url: URL_ }, policy);
-    vi.advanceTimersByTime(policy.maxTimeToFirstByteMs);
-    expect(abort).toHaveBeenCalled();
-    vi.advanceTimersByTime(retry.retryDelayMs - 1);
-    expect(NetworkLoader.loads).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(NetworkLoader.loads).toEqual([URL_]);
-    // The held request counts as the try before: no more tries than without it.
-    expect(NetworkLoader.retriesBefore).toEqual([1]);
     expect(callbacks.onTimeout).not.toHaveBeenCalled();
   });
 
@@ -304,5 +288,90 @@ describe('heldStats', () => {
     const stats = heldStats(new Stats() as unknown as LoaderStats, response('abcd'), media, 1000);
     expect(stats.loading).toEqual(loading);
     expect([stats.loaded, stats.total]).toEqual([4, 4]);
+  });
+});
+
+/** XMLHttpRequest as far as hls.js's loader uses it, for a server that never answers. */
+class SilentXhr {
+  static sent: Array<{ url: string; at: number }> = [];
+  readyState = 0;
+  status = 0;
+  responseType = '';
+  responseURL = '';
+  onreadystatechange: (() => void) | null = null;
+  onprogress: (() => void) | null = null;
+  private url = '';
+  open(_method: string, url: string) {
+    this.url = url;
+    this.readyState = 1;
+  }
+  setRequestHeader() {}
+  send() {
+    SilentXhr.sent.push({ url: this.url, at: performance.now() });
+  }
+  abort() {}
+  getAllResponseHeaders() {
+    return '';
+  }
+  getResponseHeader() {
+    return null;
+  }
+}
+
+describe("heldLoader over hls.js's own loader", () => {
+  let api: typeof HlsModule;
+  beforeEach(async () => {
+    // hls.js's loader reaches the page's timers, clock and XMLHttpRequest through `self`.
+    vi.stubGlobal('self', globalThis);
+    vi.stubGlobal('XMLHttpRequest', SilentXhr);
+    // Its retry message reads the page's `status` (window.status, '' in a browser).
+    vi.stubGlobal('status', '');
+    api = await import('hls.js');
+    vi.useFakeTimers();
+    SilentXhr.sent = [];
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  const policy = POLICIES['multivariant playlist'];
+  const retry = policy.timeoutRetry!;
+
+  /** The multivariant playlist's load, never answered, until hls.js gives up on it. */
+  function loadUnanswered(stream: HeldStream) {
+    const Loader = heldLoader<LoaderContext>(api, () => stream);
+    const loader = new Loader(api.default.DefaultConfig);
+    const callbacks = recordingCallbacks();
+    const started = performance.now();
+    loader.load(
+      { responseType: 'text', type: 'manifest', url: URL_ } as LoaderContext,
+      { loadPolicy: policy, timeout: 0, maxRetry: 0, retryDelay: 0, maxRetryDelay: 0 },
+      callbacks,
+    );
+    // Far past every try hls.js would make.
+    vi.advanceTimersByTime(10 * (policy.maxTimeToFirstByteMs + retry.maxRetryDelayMs));
+    return { callbacks, loader, started };
+  }
+
+  it('counts a held request that timed out as the first try: no more tries than without it', () => {
+    const nothingHeld: HeldStream = { ...heldOne().stream, take: () => null };
+    const alone = loadUnanswered(nothingHeld);
+    const triesAlone = SilentXhr.sent.length;
+    expect(triesAlone).toBe(1 + retry.maxNumRetry);
+    expect(alone.callbacks.onTimeout).toHaveBeenCalledTimes(1);
+
+    SilentXhr.sent = [];
+    const { stream, abort } = heldOne();
+    const held = loadUnanswered(stream);
+    expect(abort).toHaveBeenCalled();
+    // The network is asked once less, the first time a retry's wait after the held one ran out.
+    expect(SilentXhr.sent).toHaveLength(triesAlone - 1);
+    expect(SilentXhr.sent[0]).toEqual({
+      url: URL_,
+      at: held.started + policy.maxTimeToFirstByteMs + retry.retryDelayMs,
+    });
+    expect(held.callbacks.onTimeout).toHaveBeenCalledTimes(1);
+    expect(held.callbacks.onSuccess).not.toHaveBeenCalled();
   });
 });

@@ -102,7 +102,8 @@ export function heldLoader<C extends LoaderContext>(
     load(context: C, config: LoaderConfiguration, callbacks: LoaderCallbacks<C>): void {
       this.context = context;
       const ranged = Boolean(context.rangeEnd);
-      // hls.js hands the stream's own address over as given: relative to the page.
+      // hls.js hands the stream's own address over as given: relative to the page. With its
+      // CMCD argument, which the held stream looks past.
       const url =
         absoluteUrl(context.url, typeof location === 'undefined' ? undefined : location.href) ??
         context.url;

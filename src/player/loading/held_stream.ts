@@ -29,6 +29,8 @@ export interface HeldRequest {
 /** What a player has claimed: each address answers once. */
 export interface HeldStream {
   readonly url: string;
+  /** The playback session its requests were sent for (CMCD's sid): the player's, once claimed. */
+  readonly sessionId: string;
   /** The variant the player should start on, once the multivariant playlist has been read. */
   readonly startVariant: string | null;
   /** The held request for this address, once; null when none is held (or it went stale). */

@@ -1,5 +1,6 @@
 // Just enough HLS playlist reading to fetch, ahead of hls.js, what it will load first: the
 // variant it starts on, the default audio rendition, and the segments at the live start.
+import { playableVariants, type TypeSupport } from './playable_variants';
 import { startIndex, type StartLimits } from './start_choice';
 
 export type Attributes = Record<string, string>;
@@ -70,7 +71,8 @@ export function readMultivariantTags(text: string, baseUrl: string): Multivarian
 
 export interface Variant {
   readonly url: string;
-  readonly bandwidth: number;
+  /** BANDWIDTH, else AVERAGE-BANDWIDTH (bits per second); null when the playlist gives neither. */
+  readonly bandwidth: number | null;
   readonly audioGroup?: string;
 }
 
@@ -81,14 +83,31 @@ export interface Multivariant {
   readonly defaultAudio: ReadonlyMap<string, string>;
 }
 
-/** null when the text is no multivariant playlist (a media playlist, or not HLS at all). */
-export function parseMultivariant(text: string, baseUrl: string): Multivariant | null {
+/** A positive number of bits per second, read as hls.js reads it; else null. */
+function rate(text: string | undefined): number | null {
+  const value = parseInt(text ?? '', 10);
+  return value > 0 ? value : null;
+}
+
+/**
+ * The variants hls.js would play, and their audio; null when the text is no multivariant
+ * playlist (a media playlist, or not HLS at all) or lists nothing hls.js would play.
+ */
+export function parseMultivariant(
+  text: string,
+  baseUrl: string,
+  isTypeSupported?: TypeSupport,
+): Multivariant | null {
   const tags = readMultivariantTags(text, baseUrl);
   if (!tags) return null;
-  const variants: Variant[] = tags.streams.flatMap(({ attributes: a, url }) =>
-    url
-      ? [{ url, bandwidth: Number(a.BANDWIDTH) || 0, ...(a.AUDIO ? { audioGroup: a.AUDIO } : {}) }]
-      : [],
+  const listed = tags.streams.flatMap(({ attributes, url }) => (url ? [{ attributes, url }] : []));
+  const variants: Variant[] = playableVariants(listed, isTypeSupported).map(
+    ({ attributes: a, url }) => ({
+      url,
+      // As hls.js reads a level's bitrate.
+      bandwidth: rate(a.BANDWIDTH) ?? rate(a['AVERAGE-BANDWIDTH']),
+      ...(a.AUDIO ? { audioGroup: a.AUDIO } : {}),
+    }),
   );
   if (variants.length === 0) return null;
   const audio = new Map<string, { url: string; isDefault: boolean }>();

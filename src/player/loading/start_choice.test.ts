@@ -12,6 +12,9 @@ const HD = {
   '432p': 930_000,
 };
 const LIGHT = { '144p': 120_000, '288p': 300_000 };
+const NONE: StartLimits = { measured: null, segmentSeconds: 6 };
+const FAST: StartLimits = { measured: 50e6, segmentSeconds: 6 };
+const BUDGET: StartLimits = { ...FAST, budgetBytes: 450_000 };
 
 function pick(ladder: Record<string, number>, limits: StartLimits): string {
   const names = Object.keys(ladder);
@@ -95,6 +98,16 @@ describe('startIndex: the level a channel starts on', () => {
   it('takes the first of equal bandwidths, and a ladder of one level', () => {
     expect(startIndex([300_000, 300_000], { measured: 20e6, segmentSeconds: 6 })).toBe(0);
     expect(startIndex([6_000_000], { measured: null, segmentSeconds: 6 })).toBe(0);
+  });
+
+  it.each<[string, Array<number | null>, StartLimits, number]>([
+    ['nothing measured: the lowest known rate', [null, 320_000, 550_000], NONE, 1],
+    ['plenty measured: the best known rate', [550_000, null, 320_000], FAST, 0],
+    ['within a budget, the unknown cannot be weighed', [null, 320_000], BUDGET, 1],
+    ['no rate anywhere: the first', [null, null], FAST, 0],
+    ['one level of no rate', [null], NONE, 0],
+  ])('a level of unknown rate is never taken for a cheap one: %s', (_name, rates, limits, at) => {
+    expect(startIndex(rates, limits)).toBe(at);
   });
 });
 

@@ -37,18 +37,23 @@ export function arrivesInTime(bandwidth: number, limits: StartLimits): boolean {
 }
 
 /**
- * The index, in `bandwidths` (each variant's BANDWIDTH, in any order), of the variant to
- * start on: the highest that arrives in time and fits the budget, else the lowest.
+ * The index, in `bandwidths` (each variant's rate in bits per second, in any order; null
+ * where the playlist gives none), of the variant to start on: the highest that arrives in
+ * time and fits the budget, else the lowest. A variant of unknown rate may weigh anything, so
+ * it is never taken for a cheap one: it comes after every variant whose rate is known, and is
+ * the start only where none is (the first of them, then).
  */
-export function startIndex(bandwidths: readonly number[], limits: StartLimits): number {
+export function startIndex(bandwidths: ReadonlyArray<number | null>, limits: StartLimits): number {
   const budget = limits.budgetBytes ?? Number.POSITIVE_INFINITY;
-  let lowest = 0;
+  let lowest = -1;
   let best = -1;
   bandwidths.forEach((bandwidth, i) => {
-    if (bandwidth < bandwidths[lowest]!) lowest = i;
+    if (bandwidth === null) return;
+    if (lowest < 0 || bandwidth < bandwidths[lowest]!) lowest = i;
     const fits =
       arrivesInTime(bandwidth, limits) && segmentBytes(bandwidth, limits.segmentSeconds) <= budget;
     if (fits && (best < 0 || bandwidth > bandwidths[best]!)) best = i;
   });
-  return best >= 0 ? best : lowest;
+  if (best >= 0) return best;
+  return lowest >= 0 ? lowest : 0;
 }

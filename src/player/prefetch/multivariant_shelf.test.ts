@@ -1,7 +1,8 @@
 // The multivariant playlists of the channels on screen, held for the prefetch of any of them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NotAPlaylist } from './bounded_fetch';
 import { MULTIVARIANT_FRESH_MS, REFILL_DELAY_MS } from './multivariant_shelf';
-import { MASTER, ORIGIN, master, serveChannel, setup, textOf } from './fake_network';
+import { MASTER, ORIGIN, master, serveChannel, setup, textOf } from '../testing/fake_network';
 
 const TWO = 'https://cdn.test/ch2/master.m3u8';
 const THREE = 'https://cdn.test/ch3/master.m3u8';
@@ -132,5 +133,32 @@ describe('the channels on screen', () => {
     store.showChannels([TWO]);
     idle.run();
     expect(network.urls()).toEqual([]);
+  });
+
+  it('one that answers with something not a playlist holds up none of the others, and is never asked ahead again', async () => {
+    const { network, store, idle } = setup();
+    serveChannel(network);
+    store.showChannels([TWO, MASTER, THREE]);
+    idle.run();
+    const call = network.calls.find((c) => c.url === TWO)!;
+    // An endless stream at that address: the look-ahead's fetch leaves it after its first bytes.
+    call.fail(new NotAPlaylist(TWO, 'does not begin with #EXTM3U'));
+    await vi.advanceTimersByTimeAsync(0);
+    idle.run();
+    await vi.advanceTimersByTimeAsync(0);
+    idle.run();
+    expect(network.urls()).toEqual([TWO, 'master.m3u8', THREE]);
+
+    // Not later, not when shown again, and not for a prefetch: for the page's life.
+    network.now += 10 * MULTIVARIANT_FRESH_MS;
+    store.showChannels([TWO, THREE]);
+    for (let i = 0; i < 3; i++) {
+      idle.run();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    store.prefetch(TWO);
+    expect(network.urls().filter((url) => url === TWO)).toHaveLength(1);
+    expect(store.address).toBeNull();
+    expect(store.claim(TWO)).toBeNull();
   });
 });

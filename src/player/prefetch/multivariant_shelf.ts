@@ -3,6 +3,7 @@
 // prefetch with the media playlist, a round trip sooner. Each held answer serves one
 // prefetch; one older than MULTIVARIANT_FRESH_MS is not served. Under Save-Data nothing is
 // fetched ahead.
+import { cmcdSession, withCmcd } from '../loading/cmcd';
 import type { HeldRequest, HeldResponse } from '../loading/held_stream';
 import type { HeldFetch } from './prefetch_store';
 
@@ -20,16 +21,21 @@ export interface ShelfDeps {
   readonly now: () => number;
   readonly saveData: () => boolean;
   readonly whenIdle: WhenIdle;
+  /** An address known to answer with something that is not a playlist: never fetched. */
+  readonly refused?: (url: string) => boolean;
 }
 
 /** A held multivariant playlist; `answer` once it is in. */
 export interface ShelvedRequest {
   readonly request: HeldRequest;
   readonly answer: HeldResponse | null;
+  /** The session it was asked for: the prefetch that takes it goes on with that session. */
+  readonly sessionId: string;
 }
 
 interface Item {
   readonly request: HeldRequest;
+  readonly sessionId: string;
   answer: HeldResponse | null;
   /** When it last failed: not asked again while that is fresh. */
   failedAt: number | null;
@@ -75,7 +81,7 @@ export class MultivariantShelf {
     if (item.answer && this.deps.now() - item.answer.timing.end > MULTIVARIANT_FRESH_MS) {
       return null;
     }
-    return { request: item.request, answer: item.answer };
+    return { request: item.request, answer: item.answer, sessionId: item.sessionId };
   }
 
   /**
@@ -125,7 +131,7 @@ export class MultivariantShelf {
     return (
       this.shown.find((url) => {
         const item = this.items.get(url);
-        return !this.taken.has(url) && (!item || stale(item));
+        return !this.taken.has(url) && !this.deps.refused?.(url) && (!item || stale(item));
       }) ?? null
     );
   }
@@ -138,9 +144,15 @@ export class MultivariantShelf {
     const controller = new AbortController();
     const sentAt = this.deps.now();
     let firstByteAt: number | null = null;
-    const response = this.deps.fetch(url, controller.signal, () => {
-      firstByteAt ??= this.deps.now();
-    });
+    // Nothing waits for it yet: no startup urgency.
+    const session = cmcdSession(url);
+    const response = this.deps.fetch(
+      withCmcd(url, { ...session, ot: 'm' }),
+      controller.signal,
+      () => {
+        firstByteAt ??= this.deps.now();
+      },
+    );
     // Nobody may join it; it must not fail loudly.
     response.catch(() => undefined);
     const item: Item = {
@@ -152,6 +164,7 @@ export class MultivariantShelf {
         },
         abort: () => controller.abort(),
       },
+      sessionId: session.sid,
       answer: null,
       failedAt: null,
     };

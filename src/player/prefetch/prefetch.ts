@@ -2,8 +2,10 @@
 // by createPlayerFactory take over. One prefetch at a time for the whole page.
 import { carriedBandwidth, carriedSegmentSeconds } from '../engine/bandwidth';
 import { engineOptions, engineSource, type PrefetchedStreams } from '../engine/native_player';
+import { cmcdSession } from '../loading/cmcd';
 import { absoluteUrl } from '../loading/hls_playlists';
 import { createHlsEngine } from '../engine/hls_engine';
+import { boundedFetch } from './bounded_fetch';
 import { PrefetchStore, type HeldFetch } from './prefetch_store';
 import type { StreamSettings } from '../settings';
 import type { WhenIdle } from './multivariant_shelf';
@@ -13,20 +15,28 @@ import { WarmPlayers } from './warm_player';
 export const PLAYLIST_TRANSMUX_IN_WORKER = true;
 const WARM_TRANSMUX_IN_WORKER = true;
 
-const fetchHeld: HeldFetch = async (url, signal, onFirstByte) => {
-  const start = performance.now();
-  const response = await fetch(url, { signal, credentials: 'same-origin' });
-  const first = performance.now();
-  onFirstByte?.();
-  if (!response.ok) throw new Error(`${response.status} for ${url}`);
-  const data = await response.arrayBuffer();
-  return { url: response.url || url, data, timing: { start, first, end: performance.now() } };
-};
+const fetchHeld: HeldFetch = boundedFetch(
+  (url, init) => fetch(url, init),
+  () => performance.now(),
+);
 
 /** The Network Information API's data saver, where the browser has it. */
 function saveData(): boolean {
   const connection = (navigator as { connection?: { saveData?: unknown } }).connection;
   return connection?.saveData === true;
+}
+
+/**
+ * What hls.js asks whether a variant plays: the answer of the MediaSource it uses (the
+ * managed one where there is one); none where there is none.
+ */
+function mediaSourceSupport(): ((type: string) => boolean) | undefined {
+  const scope = self as unknown as {
+    ManagedMediaSource?: typeof MediaSource;
+    MediaSource?: typeof MediaSource;
+  };
+  const source = scope.ManagedMediaSource ?? scope.MediaSource;
+  return source ? (type) => source.isTypeSupported(type) : undefined;
 }
 
 /** Stream addresses may be relative to the page; hls.js and the store see them absolute. */
@@ -67,6 +77,7 @@ function theStore(): PrefetchStore {
     segmentSeconds: carriedSegmentSeconds,
     saveData,
     whenIdle,
+    isTypeSupported: mediaSourceSupport(),
     log: (line) => console.log(line),
   });
   return store;
@@ -108,18 +119,23 @@ export function showChannels(urls: readonly string[]): void {
  * player the screen is about to create with these settings: it takes the player over instead
  * of starting again. What is fetched is what that start fetches anyway, so Save-Data does not
  * hold it back. It transmuxes in a worker: it has the splash's time to start one, and the
- * page's thread is then busy drawing the screen.
+ * page's thread is then busy drawing the screen. Settles once the player has the media of its
+ * first frame, or is warm no longer (taken over, failed, dropped), at once for an address it
+ * cannot load: what else the page fetches can go then without holding that frame up.
  */
-export function warmStart(stream: StreamSettings): void {
+export function warmStart(stream: StreamSettings): Promise<void> {
   const url = absolute(stream.url);
-  if (!url) return;
+  if (!url) return Promise.resolve();
   const store = theStore();
   store.prefetch(url, { evenToSaveData: true });
-  theWarmPlayers().start(
+  const held = store.claim(url);
+  // The session that the screen's player takes over with the warm one.
+  const session = cmcdSession(stream.url, held?.sessionId);
+  return theWarmPlayers().start(
     engineOptions(stream.bufferingSettings, WARM_TRANSMUX_IN_WORKER),
-    engineSource(stream),
+    { ...engineSource(stream), session },
     stream.bufferingSettings,
-    store.claim(url),
+    held,
   );
 }
 

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLAIM_LIMIT_MS, HOLD_LIMIT_MS, PrefetchStore } from './prefetch_store';
+import {
+  CLAIM_LIMIT_MS,
+  HOLD_LIMIT_MS,
+  PrefetchStore,
+  SEGMENT_BUDGET_BYTES,
+} from './prefetch_store';
 import { prefetchStats } from '../player_stats';
 import {
   FakeNetwork,
@@ -10,7 +15,7 @@ import {
   setup,
   textOf,
   window5,
-} from './fake_network';
+} from '../testing/fake_network';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -59,12 +64,21 @@ describe('PrefetchStore: what it fetches', () => {
     expect(network.urls()).toEqual(['master.m3u8', 'v1.m3u8', 'a0.m3u8']);
   });
 
-  it('an address that is a media playlist itself holds its segments', async () => {
-    const { network, store } = setup();
-    network.texts.set(MASTER, window5('v0', 100));
+  it.each([
+    ['an audio-only variant', 'BANDWIDTH=64000,CODECS="mp4a.40.2"'],
+    ['a variant the browser cannot decode', 'BANDWIDTH=150000,CODECS="hvc1.1.6.L93.B0,mp4a.40.2"'],
+  ])('never starts on %s, which the engine would drop', async (_name, attributes) => {
+    const { network, store } = setup({ isTypeSupported: (type) => !type.includes('hvc1') });
+    serveChannel(network);
+    const withVideo = master.replace(/BANDWIDTH=(\d+)/g, 'BANDWIDTH=$1,CODECS="avc1.4d401e"');
+    network.texts.set(
+      MASTER,
+      withVideo.replace('#EXTM3U\n', `#EXTM3U\n#EXT-X-STREAM-INF:${attributes}\nx.m3u8\n`),
+    );
+    network.texts.set(`${ORIGIN}/x.m3u8`, window5('x', 100));
     store.prefetch(MASTER);
     await vi.advanceTimersByTimeAsync(0);
-    expect(network.urls()).toEqual(['master.m3u8', 'v0/102.ts']);
+    expect(network.urls()).toEqual(['master.m3u8', 'v0.m3u8', 'a0.m3u8', 'v0/102.ts', 'a0/102.ts']);
   });
 
   it('a failed master ends the chain quietly', async () => {
@@ -75,6 +89,82 @@ describe('PrefetchStore: what it fetches', () => {
     expect(network.urls()).toEqual(['master.m3u8']);
     // Nothing is held for the player: it asks the network itself.
     expect(store.claim(MASTER)?.take(MASTER)).toBeNull();
+  });
+});
+
+describe('PrefetchStore: segments no playlist weighs', () => {
+  const AT_MOST = SEGMENT_BUDGET_BYTES;
+  const withinBudget = 'x'.repeat(AT_MOST);
+  const overBudget = 'x'.repeat(AT_MOST + 1);
+
+  /**
+   * The channel as a media playlist itself, or as variants that give no rate: its media
+   * playlists, whose live window `move` slides on by a segment.
+   */
+  const addresses: Array<[string, (network: FakeNetwork) => string[]]> = [
+    [
+      'an address that is a media playlist itself',
+      (network) => {
+        network.texts.set(MASTER, window5('v0', 100));
+        return ['master.m3u8'];
+      },
+    ],
+    [
+      'variants without BANDWIDTH or AVERAGE-BANDWIDTH',
+      (network) => {
+        serveChannel(network);
+        network.texts.set(MASTER, master.replace(/BANDWIDTH=\d+,/g, ''));
+        return ['v0.m3u8', 'a0.m3u8'];
+      },
+    ],
+  ];
+  const segmentsAsked = (network: FakeNetwork) =>
+    network.urls().filter((url) => url.endsWith('.ts'));
+
+  it.each(addresses)('%s: its start segment is held when within the budget', async (_n, serve) => {
+    const { network, store } = setup();
+    serve(network);
+    network.texts.set(`${ORIGIN}/v0/102.ts`, withinBudget);
+    store.prefetch(MASTER);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(network.pending('v0/102.ts').limitBytes).toBe(AT_MOST);
+    expect(await textOf(store.claim(MASTER)?.take(`${ORIGIN}/v0/102.ts`)?.response)).toBe(
+      withinBudget,
+    );
+  });
+
+  it.each(addresses)(
+    '%s: a start segment over the budget is not read on, nor is the next',
+    async (_n, serve) => {
+      const { network, store } = setup();
+      const playlists = serve(network);
+      network.texts.set(`${ORIGIN}/v0/102.ts`, overBudget);
+      store.prefetch(MASTER);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(network.aborted()).toEqual(['v0/102.ts']);
+      const asked = segmentsAsked(network);
+      expect(asked).toContain('v0/102.ts');
+      // The live window moves on; its next start segment would be as large.
+      network.texts.set(`${ORIGIN}/v0/103.ts`, overBudget);
+      for (const playlist of playlists) {
+        const rendition = playlist === 'master.m3u8' ? 'v0' : playlist.replace('.m3u8', '');
+        network.texts.set(`${ORIGIN}/${playlist}`, window5(rendition, 101));
+      }
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(network.urls().filter((url) => url.endsWith('.m3u8')).length).toBeGreaterThan(
+        playlists.length + (playlists.includes('master.m3u8') ? 0 : 1),
+      );
+      expect(segmentsAsked(network)).toEqual(asked);
+      expect(store.claim(MASTER)?.take(`${ORIGIN}/v0/102.ts`)).toBeNull();
+    },
+  );
+
+  it('a variant of known rate is weighed by it and read whole', async () => {
+    const { network, store } = setup();
+    serveChannel(network);
+    store.prefetch(MASTER);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(network.pending('v0/102.ts').limitBytes).toBeUndefined();
   });
 });
 

@@ -5,6 +5,13 @@
 // them and each response serves it once; requests still in flight are joined, not repeated.
 // While nobody has claimed it, a live prefetch keeps its playlists fresh, for a bounded time.
 import {
+  cmcdSession,
+  requestKey,
+  withCmcd,
+  type CmcdData,
+  type CmcdSession,
+} from '../loading/cmcd';
+import {
   parseMediaPlaylist,
   parseMultivariant,
   startSegments,
@@ -12,15 +19,24 @@ import {
   type MediaPlaylist,
 } from '../loading/hls_playlists';
 import type { HeldRequest, HeldResponse, HeldStream } from '../loading/held_stream';
+import type { TypeSupport } from '../loading/playable_variants';
 import { DEFAULT_SEGMENT_SECONDS, segmentBytes } from '../loading/start_choice';
+import { NotAPlaylist, OverLimit, type LookAheadKind } from './bounded_fetch';
 import { MultivariantShelf, type ShelvedRequest, type WhenIdle } from './multivariant_shelf';
 import { prefetchStats } from '../player_stats';
 
-/** Calls `onFirstByte`, when given, once the answer's head is in, before its body is. */
+/**
+ * Calls `onFirstByte`, when given, once the answer's head is in, before its body is. `kind`
+ * (a playlist unless said) sets what the answer may be: a playlist's address that answers with
+ * something else fails with NotAPlaylist. With `limitBytes`, a body that comes to more is not
+ * read on: the fetch stops and rejects with an OverLimit.
+ */
 export type HeldFetch = (
   url: string,
   signal: AbortSignal,
   onFirstByte?: () => void,
+  kind?: LookAheadKind,
+  limitBytes?: number,
 ) => Promise<HeldResponse>;
 
 export interface PrefetchDeps {
@@ -37,6 +53,8 @@ export interface PrefetchDeps {
   readonly log?: (line: string) => void;
   /** When the multivariant playlists of the channels on screen are fetched ahead. */
   readonly whenIdle?: WhenIdle;
+  /** The engine's MediaSource.isTypeSupported: variants it cannot play are never the start. */
+  readonly isTypeSupported?: TypeSupport;
 }
 
 /** Segments held per media playlist: the start segment, which the first frame is made of. */
@@ -62,38 +80,39 @@ interface Entry {
 
 const decoder = new TextDecoder();
 
-/** A prefetch's held answers by address, counted on the page's player stats as they come and go. */
+/** A prefetch's held answers by request key, counted on the page's player stats as they come and go. */
 class HeldEntries {
-  private readonly byUrl = new Map<string, Entry>();
+  private readonly byKey = new Map<string, Entry>();
 
   get(url: string): Entry | undefined {
-    return this.byUrl.get(url);
+    return this.byKey.get(url);
   }
 
   has(url: string): boolean {
-    return this.byUrl.has(url);
+    return this.byKey.has(url);
   }
 
   set(url: string, entry: Entry): void {
-    if (!this.byUrl.has(url)) prefetchStats().heldResponses += 1;
-    this.byUrl.set(url, entry);
+    if (!this.byKey.has(url)) prefetchStats().heldResponses += 1;
+    this.byKey.set(url, entry);
   }
 
   delete(url: string): void {
-    if (this.byUrl.delete(url)) prefetchStats().heldResponses -= 1;
+    if (this.byKey.delete(url)) prefetchStats().heldResponses -= 1;
   }
 
   clear(): void {
-    prefetchStats().heldResponses -= this.byUrl.size;
-    this.byUrl.clear();
+    prefetchStats().heldResponses -= this.byKey.size;
+    this.byKey.clear();
   }
 
   values(): IterableIterator<Entry> {
-    return this.byUrl.values();
+    return this.byKey.values();
   }
 }
 
 class Prefetch implements HeldStream {
+  /** By requestKey: hls.js asks for each with a CMCD argument of its own. */
   private readonly entries = new HeldEntries();
   /** Per media playlist, the segments held for it. */
   private readonly segmentsOf = new Map<string, readonly string[]>();
@@ -104,8 +123,17 @@ class Prefetch implements HeldStream {
   private masterRead = false;
   private claimed = false;
   private closed = false;
-  /** The start variant's BANDWIDTH; null until the multivariant playlist is read. */
+  /**
+   * The start variant's rate; null while unknown (before the multivariant playlist is read,
+   * when it gives none, or when the address is a media playlist itself).
+   */
   private variantBandwidth: number | null = null;
+  /** The start variant takes its audio from this rendition's playlist: its own is video only. */
+  private audioPlaylist: string | null = null;
+  private readonly session: CmcdSession;
+  readonly sessionId: string;
+  /** A segment of unknown rate came to more than the budget: the rest will too. */
+  private overBudget = false;
   /** Requests of the chain not yet answered (refreshes aside). */
   private inFlight = 0;
   startVariant: string | null = null;
@@ -121,6 +149,9 @@ class Prefetch implements HeldStream {
     private onChainDone: (() => void) | null = null,
   ) {
     prefetchStats().prefetches += 1;
+    // A multivariant playlist fetched ahead was asked for in a session that this one goes on.
+    this.session = cmcdSession(url, heldMaster?.sessionId);
+    this.sessionId = this.session.sid;
     this.masterRequest = this.request(url, null, (response) => this.onMaster(response), heldMaster);
     this.later(HOLD_LIMIT_MS, onExpired);
   }
@@ -133,9 +164,10 @@ class Prefetch implements HeldStream {
   }
 
   take(url: string): HeldRequest | null {
-    const entry = this.entries.get(url);
+    const key = requestKey(url);
+    const entry = this.entries.get(key);
     if (!entry || this.closed) return null;
-    this.entries.delete(url);
+    this.entries.delete(key);
     if (entry.settled && entry.liveTargetMs !== null) {
       const age = this.deps.now() - entry.settled.timing.first;
       if (age > STALE_TARGET_DURATIONS * entry.liveTargetMs) return null;
@@ -170,6 +202,9 @@ class Prefetch implements HeldStream {
     liveTargetMs: number | null,
     onAnswer: (response: HeldResponse) => void = () => undefined,
     held: ShelvedRequest | null = null,
+    cmcd: CmcdData = { ot: 'm' },
+    kind: LookAheadKind = 'playlist',
+    limitBytes?: number,
   ): HeldRequest {
     const controller = new AbortController();
     // An answer held in memory came the moment it was asked for: the engine's time limits
@@ -181,7 +216,7 @@ class Prefetch implements HeldStream {
     };
     const fetched = held
       ? held.request.response
-      : this.deps.fetch(url, controller.signal, onFirstByte);
+      : this.deps.fetch(this.withCmcd(url, cmcd), controller.signal, onFirstByte, kind, limitBytes);
     if (held && !held.answer) {
       controller.signal.addEventListener('abort', () => held.request.abort());
     }
@@ -214,12 +249,28 @@ class Prefetch implements HeldStream {
         this.answered();
       },
       () => {
-        if (this.entries.get(url) === entry) this.entries.delete(url);
+        if (this.entries.get(requestKey(url)) === entry) this.entries.delete(requestKey(url));
         this.answered();
       },
     );
-    this.entries.set(url, entry);
+    this.entries.set(requestKey(url), entry);
     return request;
+  }
+
+  /** What was fetched ahead is what the start needs: it is sent as urgent as the start's own. */
+  private withCmcd(url: string, data: CmcdData): string {
+    let measured: number | null = null;
+    try {
+      measured = this.deps.bandwidth();
+    } catch {
+      // What a request tells of the network is no reason to fail it; the chain meets it later.
+    }
+    return withCmcd(url, {
+      ...this.session,
+      su: true,
+      ...(measured === null ? {} : { mtp: Math.round(measured / 100_000) * 100 }),
+      ...data,
+    });
   }
 
   private answered(): void {
@@ -232,7 +283,7 @@ class Prefetch implements HeldStream {
 
   private onMaster(response: HeldResponse): void {
     const text = decoder.decode(response.data);
-    const multivariant = parseMultivariant(text, response.url);
+    const multivariant = parseMultivariant(text, response.url, this.deps.isTypeSupported);
     if (!multivariant) {
       // The address is a media playlist itself.
       this.onMediaPlaylist(this.url, response, text);
@@ -247,7 +298,10 @@ class Prefetch implements HeldStream {
     this.variantBandwidth = variant.bandwidth;
     this.fetchMediaPlaylist(variant.url);
     const audio = variant.audioGroup && multivariant.defaultAudio.get(variant.audioGroup);
-    if (audio) this.fetchMediaPlaylist(audio);
+    if (audio) {
+      this.audioPlaylist = audio;
+      this.fetchMediaPlaylist(audio);
+    }
   }
 
   private fetchMediaPlaylist(url: string): void {
@@ -257,7 +311,7 @@ class Prefetch implements HeldStream {
   private onMediaPlaylist(url: string, response: HeldResponse, text?: string): void {
     const playlist = parseMediaPlaylist(text ?? decoder.decode(response.data), response.url);
     if (!playlist) return;
-    const entry = this.entries.get(url);
+    const entry = this.entries.get(requestKey(url));
     if (entry && !playlist.ended) entry.liveTargetMs = playlist.targetDuration * 1000;
     this.holdSegments(url, playlist, (this.deps.now() - response.timing.first) / 1000);
     if (!playlist.ended && !this.claimed) {
@@ -270,30 +324,52 @@ class Prefetch implements HeldStream {
     const start = this.withSegments ? startSegments(playlist, HELD_SEGMENTS, ageSeconds) : [];
     const bandwidth = this.variantBandwidth;
     // The start variant was picked to fit; a playlist whose segments are longer than the
-    // page assumed may still not.
-    const fits = start.every(
-      (segment) =>
-        bandwidth === null || segmentBytes(bandwidth, segment.duration) <= SEGMENT_BUDGET_BYTES,
-    );
+    // page assumed may still not. A segment of unknown rate is read only up to the budget.
+    const fits =
+      !this.overBudget &&
+      start.every(
+        (segment) =>
+          bandwidth === null || segmentBytes(bandwidth, segment.duration) <= SEGMENT_BUDGET_BYTES,
+      );
+    const limit = bandwidth === null ? SEGMENT_BUDGET_BYTES : undefined;
     const wanted = fits
       ? start.filter((segment) => !segment.byteRange).map((segment) => segment.url)
       : [];
     if (playlist.initSegment && wanted.length > 0) wanted.unshift(playlist.initSegment);
     for (const old of this.segmentsOf.get(playlistUrl) ?? []) {
       if (wanted.includes(old)) continue;
-      this.entries.get(old)?.request.abort();
-      this.entries.delete(old);
+      this.entries.get(requestKey(old))?.request.abort();
+      this.entries.delete(requestKey(old));
     }
     this.segmentsOf.set(playlistUrl, wanted);
-    for (const url of wanted) if (!this.entries.has(url)) this.request(url, null);
+    for (const url of wanted) {
+      if (this.entries.has(requestKey(url))) continue;
+      const cmcd = this.segmentCmcd(playlistUrl, playlist, url);
+      const held = this.request(url, null, undefined, null, cmcd, 'segment', limit);
+      held.response.catch((error: unknown) => {
+        if (error instanceof OverLimit) this.overBudget = true;
+      });
+    }
+  }
+
+  /** What a held segment's request says of it: its kind, duration and bitrate. */
+  private segmentCmcd(playlistUrl: string, playlist: MediaPlaylist, url: string): CmcdData {
+    if (url === playlist.initSegment) return { ot: 'i' };
+    const audio = playlistUrl === this.audioPlaylist;
+    const segment = playlist.segments.find((s) => s.url === url);
+    return {
+      ot: audio ? 'a' : this.audioPlaylist ? 'v' : 'av',
+      ...(segment ? { d: segment.duration * 1000 } : {}),
+      ...(!audio && this.variantBandwidth ? { br: this.variantBandwidth / 1000 } : {}),
+    };
   }
 
   /** A live playlist moves on every target duration: the held one is replaced once the new is in. */
   private refresh(url: string): void {
     if (this.closed || this.claimed) return;
     const controller = new AbortController();
-    const previous = this.entries.get(url);
-    this.deps.fetch(url, controller.signal).then(
+    const previous = this.entries.get(requestKey(url));
+    this.deps.fetch(this.withCmcd(url, { ot: 'm' }), controller.signal, undefined, 'playlist').then(
       (answer) => {
         this.refreshes.delete(controller);
         if (this.closed) return;
@@ -304,7 +380,7 @@ class Prefetch implements HeldStream {
           liveTargetMs: previous?.liveTargetMs ?? null,
           settled: answer,
         };
-        this.entries.set(url, entry);
+        this.entries.set(requestKey(url), entry);
         this.onMediaPlaylist(url, answer);
       },
       () => {
@@ -343,13 +419,33 @@ export class PrefetchStore {
   /** The last prefetch begun, claimed or not: until its chain is done, the shelf waits. */
   private latest: Prefetch | null = null;
   private readonly shelf: MultivariantShelf;
+  private readonly deps: PrefetchDeps;
+  /**
+   * Playlist addresses that answered with something else (an endless stream, a page): never
+   * asked ahead again while the page lives. The player still plays them if chosen.
+   */
+  private readonly notPlaylists = new Set<string>();
 
-  constructor(private readonly deps: PrefetchDeps) {
+  constructor(deps: PrefetchDeps) {
+    const fetch: HeldFetch = (url, signal, onFirstByte, kind = 'playlist', limitBytes) => {
+      // Remembered by the address alone: each ask carries a CMCD argument of its own.
+      const key = requestKey(url);
+      if (kind === 'playlist' && this.notPlaylists.has(key)) {
+        return Promise.reject(new NotAPlaylist(url, 'answered with something else before'));
+      }
+      const response = deps.fetch(url, signal, onFirstByte, kind, limitBytes);
+      response.catch((error: unknown) => {
+        if (error instanceof NotAPlaylist) this.notPlaylists.add(key);
+      });
+      return response;
+    };
+    this.deps = { ...deps, fetch };
     this.shelf = new MultivariantShelf({
-      fetch: deps.fetch,
+      fetch,
       now: deps.now,
       saveData: deps.saveData,
       whenIdle: deps.whenIdle ?? NEVER,
+      refused: (url) => this.notPlaylists.has(url),
     });
   }
 
@@ -368,6 +464,7 @@ export class PrefetchStore {
     const current = this.current;
     if (current?.url === url && (current.withSegments || !withSegments)) return;
     this.cancel();
+    if (this.notPlaylists.has(url)) return;
     this.shelf.quiet();
     const prefetch: Prefetch = new Prefetch(
       url,

@@ -10,7 +10,15 @@ import {
 import { fakeEngineFactory, type FakeEngine } from '../testing/fake_engine';
 import { PlayerController } from '../control/player_controller';
 import type { HeldResponse, HeldStream } from '../loading/held_stream';
-import { PLAYER, recordingEnvironment, stream } from '../testing/recording_environment';
+import { recordingEnvironment } from '../testing/recording_environment';
+import {
+  PHONE_PLAYER_SETTINGS as PLAYER,
+  phoneFirstLoadStreamSettings,
+  phoneTapStreamSettings,
+} from '../../route/playback_settings';
+
+const stream = (url: string, cached = false) =>
+  cached ? phoneFirstLoadStreamSettings(url) : phoneTapStreamSettings(url);
 import type { TrackListsFetch } from '../loading/track_lists';
 import { WARM_LIMIT_MS, WarmPlayers } from './warm_player';
 
@@ -28,6 +36,7 @@ function heldStream(url: string, master: string | null = null) {
   const journal: string[] = [];
   const held: HeldStream = {
     url,
+    sessionId: 'held-session',
     startVariant: null,
     take: (taken) => {
       journal.push(`take ${taken}`);
@@ -132,7 +141,10 @@ describe('a player over a prefetch', () => {
     }));
     controllerWith(prefetches().streams, { fetchTrackLists });
     await vi.advanceTimersByTimeAsync(0);
-    expect(fetchTrackLists).toHaveBeenCalledWith(A, expect.any(AbortSignal));
+    expect(fetchTrackLists).toHaveBeenCalledWith(
+      expect.stringMatching(new RegExp(`^${A.replace(/[.?]/g, '\\$&')}\\?CMCD=`)),
+      expect.any(AbortSignal),
+    );
   });
 });
 
@@ -147,13 +159,16 @@ function warmSetup() {
   const warmUp = (url = A, options: { cached?: boolean; worker?: boolean } = {}) => {
     const settings = stream(url, options.cached);
     const held = heldStream(url);
-    warm.start(
-      engineOptions(settings.bufferingSettings, options.worker ?? false),
-      engineSource(settings),
-      settings.bufferingSettings,
-      held.held,
-    );
-    return { engine: factory.engines.at(-1)!, held };
+    let started = false;
+    void warm
+      .start(
+        engineOptions(settings.bufferingSettings, options.worker ?? false),
+        engineSource(settings),
+        settings.bufferingSettings,
+        held.held,
+      )
+      .then(() => (started = true));
+    return { engine: factory.engines.at(-1)!, held, started: () => started };
   };
   const player = (options: { url?: string; cached?: boolean } = {}) =>
     controllerWith(streams, options, factory).controller;
@@ -284,6 +299,26 @@ describe('a warm native player', () => {
     const first = warmUp(A);
     warmUp(B);
     expect(first.engine.destroyed).toBe(true);
+  });
+
+  // What the splash loads besides waits for this: on a link of six connections it would make
+  // the channel's own requests wait.
+  it.each<[string, (setup: ReturnType<typeof warmSetup>, engine: FakeEngine) => void]>([
+    ['media buffered at its position', (_, engine) => engine.buffer(0.5)],
+    ['a stream error', (_, engine) => engine.fail('network')],
+    ['taken over before it had any', ({ player }) => void player()],
+    ['dropped after its limit', () => vi.advanceTimersByTime(WARM_LIMIT_MS)],
+    ['replaced by another warm start', ({ warmUp }) => void warmUp(B)],
+  ])('says when it has its first frame’s media or is warm no longer: %s', async (_, act) => {
+    const setup = warmSetup();
+    const { engine, started } = setup.warmUp();
+    // Loading, its position not placed yet: not yet.
+    engine.emit({ type: 'progress' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started()).toBe(false);
+    act(setup, engine);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started()).toBe(true);
   });
 
   it('matches on the options the controller would create its engine with', () => {

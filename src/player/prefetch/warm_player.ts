@@ -46,6 +46,8 @@ interface Warm {
   placedAt: number | null;
   /** Seconds skipped since then. */
   skipped: number;
+  /** Settles `start`'s promise; called again it does nothing. */
+  readonly ready: () => void;
 }
 
 /** Where it transmuxes does not matter to the player taking it over. */
@@ -65,16 +67,22 @@ export class WarmPlayers {
     return this.warm !== null;
   }
 
-  /** Replaces any warm player with one loading `source`. */
+  /**
+   * Replaces any warm player with one loading `source`. Settles once it has media buffered at
+   * its position, what the first frame is made of, or once it is warm no longer (taken over,
+   * failed, dropped): from then on the page's other loads hold up no first frame.
+   */
   start(
     options: EngineOptions,
     source: EngineSource,
     thresholds: Pick<BufferingSettings, 'bufferForPlaybackMs'>,
     held: HeldStream | null,
-  ): void {
+  ): Promise<void> {
     this.discard();
     const engine = this.createEngine(options);
     const thresholdSeconds = thresholds.bufferForPlaybackMs / 1000;
+    let ready!: () => void;
+    const started = new Promise<void>((resolve) => (ready = resolve));
     // Buffered as far as playback needs to start when taken over, and no further until then;
     // a failure leaves the screen to start on its own.
     engine.limitBuffer(thresholdSeconds + WARM_LEAD_MS / 1000);
@@ -83,6 +91,7 @@ export class WarmPlayers {
       if (event.type === 'error') this.discard();
       else if (warm?.engine === engine && warm.placedAt === null && engine.bufferedAhead() > 0) {
         warm.placedAt = this.now();
+        ready();
       }
     });
     const timer = setTimeout(() => this.discard(), WARM_LIMIT_MS);
@@ -100,8 +109,10 @@ export class WarmPlayers {
       unsubscribe,
       placedAt: null,
       skipped: 0,
+      ready,
     };
     engine.load(held ? { ...source, held } : source);
+    return started;
   }
 
   adopt(options: EngineOptions, source: EngineSource): WarmEngine | null {
@@ -113,7 +124,7 @@ export class WarmPlayers {
     this.stop(warm);
     this.catchUp(warm, CATCH_UP_AT_TAKEOVER_SECONDS);
     warm.engine.limitBuffer(null);
-    return { engine: warm.engine, held: warm.held };
+    return { engine: warm.engine, held: warm.held, session: warm.source.session };
   }
 
   /**
@@ -131,6 +142,7 @@ export class WarmPlayers {
   }
 
   private stop(warm: Warm): void {
+    warm.ready();
     clearTimeout(warm.timer);
     clearInterval(warm.ticker);
     warm.unsubscribe();

@@ -34,6 +34,8 @@ export class FakeEngine implements NativePlayer {
   bufferedEnd = 0;
   /** Seconds played since the last load. */
   played = 0;
+  /** Frames dropped since the last load. */
+  dropped = 0;
   /** Bumped by every load and reload, as a fresh timeline. */
   timeline = 0;
   retryMode: RetryMode | null = null;
@@ -105,6 +107,9 @@ export class FakeEngine implements NativePlayer {
   }
   hasDuration(): boolean {
     return this.duration;
+  }
+  droppedFrames(): number {
+    return this.dropped;
   }
   setVolume(volume: number): void {
     this.volume = volume;

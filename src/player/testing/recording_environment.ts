@@ -1,6 +1,7 @@
-// Helpers for the player's unit tests and the lab page: a platform that records calls.
+// Helpers for the player's unit tests and the lab page: a platform that records calls, and
+// Cache Storage in memory. The settings the tests play with are the screens' own
+// (route/playback_settings.ts), so that they run what ships.
 import type { PlayerEnvironment } from '../environment';
-import type { PlayerSettings, StreamSettings } from '../settings';
 import type { Orientation } from '../../platform/types';
 
 export interface RecordingEnvironment extends PlayerEnvironment {
@@ -42,69 +43,6 @@ export function recordingEnvironment(
         calls.push(`log ${line}`);
       },
     },
-  };
-}
-
-/** Player settings as the phone uses them. */
-export const PLAYER: PlayerSettings = {
-  autoPlay: true,
-  looping: false,
-  aspectRatio: 16 / 9,
-  fit: 'fill',
-  rotation: 0,
-  fullScreenByDefault: false,
-  deviceOrientationsOnFullScreen: ['landscapeLeft', 'landscapeRight'],
-  allowedScreenSleep: false,
-  systemOverlaysAfterFullScreen: ['top', 'bottom'],
-  deviceOrientationsAfterFullScreen: [
-    'portraitUp',
-    'portraitDown',
-    'landscapeLeft',
-    'landscapeRight',
-  ],
-  subtitleStyle: {
-    fontSize: 14,
-    fontFamily: 'Roboto',
-    color: 'white',
-    outlineColor: 'black',
-    outlineWidth: 2,
-    leftInset: 8,
-    rightInset: 8,
-    bottomInset: 20,
-    bottomInsetWithControls: 50,
-  },
-  controls: {
-    showTopBar: true,
-    overflowEntries: ['speed', 'subtitles', 'quality', 'audio'],
-    enablePip: false,
-    enableProgressBar: false,
-    enableSkips: false,
-    controlBarHeight: 48,
-    fadeMs: 300,
-    overlayColor: 0xde000000,
-  },
-};
-
-export function stream(url: string, cached = false): StreamSettings {
-  return {
-    sourceKind: 'network',
-    url,
-    liveStream: true,
-    useAsmsTracks: true,
-    useAsmsSubtitles: true,
-    useAsmsAudioTracks: true,
-    ...(cached
-      ? { cacheSettings: { useCache: true, maxCacheSize: 100, maxCacheFileSize: 10 } }
-      : {}),
-    notificationSettings: { showNotification: false },
-    videoFormat: 'hls',
-    bufferingSettings: {
-      minBufferMs: 50000,
-      maxBufferMs: 13107200,
-      bufferForPlaybackMs: 2500,
-      bufferForPlaybackAfterRebufferMs: 5000,
-    },
-    headers: {},
   };
 }
 

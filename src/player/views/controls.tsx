@@ -9,16 +9,21 @@ function ControlButton({
   label,
   onPress,
   size,
+  menu,
 }: {
   icon: IconName;
   label: string;
   onPress: () => void;
   size: number;
+  /** A button that opens a menu: whether it is open. */
+  menu?: { expanded: boolean };
 }) {
   return (
     <button
       type="button"
       aria-label={label}
+      aria-haspopup={menu ? 'menu' : undefined}
+      aria-expanded={menu?.expanded}
       data-control={label}
       onClick={(event: MouseEvent) => {
         event.stopPropagation();
@@ -46,10 +51,12 @@ function ControlButton({
 export function Controls({
   controller,
   snapshot,
+  overflowOpen,
   onOpenOverflow,
 }: {
   controller: PlayerController;
   snapshot: PlayerSnapshot;
+  overflowOpen: boolean;
   onOpenOverflow: () => void;
 }): ReactNode {
   const { controls } = controller.settings;
@@ -110,7 +117,13 @@ export function Controls({
             ...fade,
           }}
         >
-          <ControlButton icon="more" label="More" onPress={onOpenOverflow} size={height} />
+          <ControlButton
+            icon="more"
+            label={TEXTS.more}
+            onPress={onOpenOverflow}
+            size={height}
+            menu={{ expanded: overflowOpen }}
+          />
         </div>
       )}
       <div

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { createPortal } from 'react-dom';
 import type { PlayerController, PlayerSnapshot } from '../control/player_controller';
 import { LogicalScreen, useLogicalHeight } from '../../ui/screen_size';
+import { fullScreenLabel } from './announcement';
 import { PlayerSurface } from './player_surface';
 import { EDGES, fittedWidth, ratioBoxStyle } from './box_styles';
 
@@ -21,10 +22,12 @@ export function FullScreenPage({
   controller,
   snapshot,
   overlay,
+  label,
 }: {
   controller: PlayerController;
   snapshot: PlayerSnapshot;
   overlay?: ReactNode;
+  label?: string;
 }) {
   const [ratio] = useState(screenAspectRatio);
   const logicalHeight = useLogicalHeight();
@@ -83,7 +86,12 @@ export function FullScreenPage({
           width: fittedWidth(ratio),
         }}
       >
-        <PlayerSurface controller={controller} snapshot={snapshot} overlay={overlay} />
+        <PlayerSurface
+          controller={controller}
+          snapshot={snapshot}
+          overlay={overlay}
+          label={label}
+        />
       </div>
     </div>
   );
@@ -92,6 +100,8 @@ export function FullScreenPage({
     <div
       ref={pageRef}
       tabIndex={-1}
+      role="dialog"
+      aria-label={fullScreenLabel(label, snapshot.pictureInPicture)}
       data-player-full-screen
       style={{
         position: 'fixed',

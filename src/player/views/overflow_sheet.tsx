@@ -76,6 +76,7 @@ function choicesFor(
   }
 }
 
+/** An entry of the menu, or one of an entry's choices, which says whether it is the one chosen. */
 function Row({
   label,
   selected,
@@ -88,13 +89,12 @@ function Row({
   return (
     <button
       type="button"
-      role="menuitem"
+      role={selected === undefined ? 'menuitem' : 'menuitemradio'}
       aria-checked={selected}
       onClick={onPress}
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 16,
         width: '100%',
         height: 48,
         padding: '0 16px',
@@ -107,7 +107,8 @@ function Row({
         cursor: 'pointer',
       }}
     >
-      <span style={{ width: 24, height: 24 }}>
+      {/* A margin, not flex gap: Chromium before 84 lays gap out as nothing. */}
+      <span style={{ width: 24, height: 24, marginRight: 16 }}>
         {selected && <Icon name="check" color="rgba(0, 0, 0, 0.87)" />}
       </span>
       <span>{label}</span>
@@ -140,6 +141,7 @@ export function OverflowSheet({
     >
       <div
         role="menu"
+        aria-label={entry === null ? TEXTS.more : ENTRY_TITLES[entry]}
         onClick={(event) => event.stopPropagation()}
         style={{
           position: 'absolute',

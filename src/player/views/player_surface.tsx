@@ -2,7 +2,8 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { PlayerController, PlayerSnapshot } from '../control/player_controller';
 import { Controls } from './controls';
 import { ErrorView } from './error_view';
-import { OverflowSheet } from './overflow_sheet';
+import { OverflowSheet } from './late_overflow_sheet';
+import { Subtitles } from './subtitles';
 import { EDGES } from './box_styles';
 
 /** The picture with its subtitles, controls or error view; fills its parent. */
@@ -10,10 +11,12 @@ export function PlayerSurface({
   controller,
   snapshot,
   overlay,
+  label,
 }: {
   controller: PlayerController;
   snapshot: PlayerSnapshot;
   overlay?: ReactNode;
+  label?: string;
 }) {
   const hostRef = useRef<HTMLDivElement>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -30,6 +33,14 @@ export function PlayerSurface({
     };
   }, [controller, fit]);
 
+  // The picture by the stream's name, also where it is shown alone (picture-in-picture).
+  const media = controller.mediaElement;
+  useLayoutEffect(() => {
+    if (!media) return;
+    if (label) media.setAttribute('aria-label', label);
+    else media.removeAttribute('aria-label');
+  }, [media, label]);
+
   const failed = snapshot.state === 'failed';
   const controlsShown = snapshot.controlsEnabled && snapshot.controlsVisible;
   return (
@@ -43,40 +54,24 @@ export function PlayerSurface({
     >
       <div ref={hostRef} data-player-picture style={{ position: 'absolute', ...EDGES }} />
       {failed ? (
-        <ErrorView controller={controller} />
+        <ErrorView controller={controller} label={label} />
       ) : (
         snapshot.controlsEnabled && (
           <Controls
             controller={controller}
             snapshot={snapshot}
+            overflowOpen={sheetOpen}
             onOpenOverflow={() => setSheetOpen(true)}
           />
         )
       )}
       {/* Over the controls' dark layer, so they stay readable while the controls show. */}
       {snapshot.subtitleLines.length > 0 && !failed && (
-        <div
-          data-player-subtitles
-          style={{
-            position: 'absolute',
-            left: subtitleStyle.leftInset,
-            right: subtitleStyle.rightInset,
-            bottom: controlsShown
-              ? subtitleStyle.bottomInsetWithControls
-              : subtitleStyle.bottomInset,
-            textAlign: 'center',
-            fontFamily: subtitleStyle.fontFamily,
-            fontSize: subtitleStyle.fontSize,
-            color: subtitleStyle.color,
-            WebkitTextStroke: `${subtitleStyle.outlineWidth * 2}px ${subtitleStyle.outlineColor}`,
-            paintOrder: 'stroke fill',
-            background: 'transparent',
-            pointerEvents: 'none',
-            whiteSpace: 'pre-line',
-          }}
-        >
-          {snapshot.subtitleLines.join('\n')}
-        </div>
+        <Subtitles
+          lines={snapshot.subtitleLines}
+          style={subtitleStyle}
+          controlsShown={controlsShown}
+        />
       )}
       {!failed && overlay}
       {sheetOpen && controller.settings.controls.showTopBar && (

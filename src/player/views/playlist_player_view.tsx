@@ -54,6 +54,8 @@ export function PlaylistPlayerView({
   dataSources,
   playerSettings,
   playlistSettings,
+  labels,
+  statusId,
   ref,
 }: PlaylistPlayerViewProps) {
   const environment = useContext(PlayerEnvironmentContext);
@@ -99,6 +101,8 @@ export function PlaylistPlayerView({
         {player && (
           <PlayerView
             controller={player}
+            label={labels?.[snapshot.currentIndex]}
+            statusId={statusId}
             overlay={
               snapshot.countdown !== null && snapshot.countdown > 0 ? (
                 <CountdownBox seconds={snapshot.countdown} onTap={() => playlist.skipCountdown()} />

@@ -1,6 +1,7 @@
 // The player's own texts (the app speaks English only).
 export const TEXTS = {
   live: 'LIVE',
+  more: 'More',
   playbackSpeed: 'Playback speed',
   subtitles: 'Subtitles',
   quality: 'Quality',
@@ -11,6 +12,10 @@ export const TEXTS = {
   cannotPlay: "Video can't be played",
   retry: 'Retry',
   nextVideoIn: 'Next video in',
+  /** What the stream is called when the screen names it not. */
+  video: 'Video',
+  fullScreen: 'full screen',
+  pictureInPicture: 'picture in picture',
 } as const;
 
 export const PLAYBACK_SPEEDS = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2] as const;

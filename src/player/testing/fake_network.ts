@@ -1,8 +1,10 @@
 // A network, idle moments and a channel for the prefetch's unit tests: the test gives the
 // answers, or they come by themselves from what it lists.
-import { PrefetchStore, type PrefetchDeps } from './prefetch_store';
+import { requestKey } from '../loading/cmcd';
+import { OverLimit } from '../prefetch/bounded_fetch';
+import { PrefetchStore, type PrefetchDeps } from '../prefetch/prefetch_store';
 import type { HeldResponse } from '../loading/held_stream';
-import type { WhenIdle } from './multivariant_shelf';
+import type { WhenIdle } from '../prefetch/multivariant_shelf';
 
 export const ORIGIN = 'https://cdn.test/ch1';
 export const MASTER = `${ORIGIN}/master.m3u8`;
@@ -23,14 +25,20 @@ export function window5(rendition: string, first: number): string {
 }
 
 interface Call {
+  /** The address asked for, without its CMCD argument. */
   url: string;
+  /** What was fetched, the CMCD argument with it. */
+  requested: string;
   signal: AbortSignal;
+  /** The most the prefetch let the answer come to, if it set a limit. */
+  limitBytes: number | undefined;
   /** Given up while it was still waiting for its answer. */
   cut: boolean;
   /** The answer's head comes; its body is still to come. */
   head(): void;
   answer(text: string): void;
-  fail(): void;
+  /** Fails with `error`, or a plain network failure. */
+  fail(error?: Error): void;
 }
 
 /** A network whose answers the test gives, or that answers from `texts` by itself. */
@@ -40,24 +48,32 @@ export class FakeNetwork {
   readonly texts = new Map<string, string>();
   now = 0;
 
-  readonly fetch: PrefetchDeps['fetch'] = (url, signal, onFirstByte) =>
+  readonly fetch: PrefetchDeps['fetch'] = (url, signal, onFirstByte, kind, limitBytes) =>
     new Promise<HeldResponse>((resolve, reject) => {
       const start = this.now;
       let settled = false;
       const call: Call = {
-        url,
+        url: requestKey(url),
+        requested: url,
         signal,
+        limitBytes,
         cut: false,
         head: () => onFirstByte?.(),
         answer: (text) => {
           settled = true;
           onFirstByte?.();
           const data = new TextEncoder().encode(text).buffer as ArrayBuffer;
+          // As the real fetch does: it stops reading past the limit.
+          if (limitBytes !== undefined && data.byteLength > limitBytes) {
+            call.cut = true;
+            reject(new OverLimit(url, limitBytes));
+            return;
+          }
           resolve({ url, data, timing: { start, first: this.now, end: this.now } });
         },
-        fail: () => {
+        fail: (error) => {
           settled = true;
-          reject(new Error(`failed ${url}`));
+          reject(error ?? new Error(`failed ${url}`));
         },
       };
       signal.addEventListener('abort', () => {
@@ -67,7 +83,7 @@ export class FakeNetwork {
         reject(new DOMException('aborted', 'AbortError'));
       });
       this.calls.push(call);
-      const text = this.texts.get(url);
+      const text = this.texts.get(requestKey(url));
       if (text !== undefined) call.answer(text);
     });
 
@@ -104,6 +120,7 @@ export function setup({
   bandwidth = null as number | null,
   segmentSeconds = 2 as number | null,
   saveData = false,
+  isTypeSupported = undefined as PrefetchDeps['isTypeSupported'],
 } = {}) {
   const network = new FakeNetwork();
   const settings = { saveData };
@@ -115,6 +132,7 @@ export function setup({
     segmentSeconds: () => segmentSeconds,
     saveData: () => settings.saveData,
     whenIdle: idle.whenIdle,
+    isTypeSupported,
   });
   return { network, store, settings, idle };
 }
