@@ -2,7 +2,8 @@
 // scale with 10,000 channels, the JavaScript and CSS a start costs, and Lighthouse, against
 // bare hls.js and Shaka pages on the same streams. Prints one table and writes
 // bench/results/latest.json. Options: --quick (fewer rounds), --only=zap,cold,... (the names
-// in bench/figures/index.ts); --report prints the last run's table again.
+// in bench/figures/index.ts; long-play runs only when named), --minutes=N (long-play's
+// length); --report prints the last run's table again.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +22,12 @@ const only = args
   .find((a) => a.startsWith('--only='))
   ?.slice('--only='.length)
   .split(',');
+/** --name=value options but --only, for the figures that read them. */
+const options = Object.fromEntries(
+  args
+    .filter((a) => a.startsWith('--') && a.includes('=') && !a.startsWith('--only='))
+    .map((a) => [a.slice(2, a.indexOf('=')), a.slice(a.indexOf('=') + 1)]),
+);
 
 interface Results {
   date: string;
@@ -67,9 +74,9 @@ async function main() {
   };
   const server = await startBenchServer();
   const browser = await launchBrowser();
-  const bench = { browser, server, quick, distDir: path.join(ROOT, 'dist'), log };
+  const bench = { browser, server, quick, options, distDir: path.join(ROOT, 'dist'), log };
   try {
-    for (const figure of FIGURES.filter((f) => !only || only.includes(f.name))) {
+    for (const figure of FIGURES.filter((f) => (only ? only.includes(f.name) : !f.onlyWhenAsked))) {
       log(figure.name);
       try {
         results.figures[figure.name] = await figure.measure(bench);

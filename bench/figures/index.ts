@@ -8,6 +8,7 @@ import { feed } from './feed';
 import { LADDER_FIGURES } from './ladder';
 import { lighthouse } from './lighthouse';
 import { load } from './load';
+import { longPlay } from './long_play';
 import { longPlaylist } from './long_playlist';
 import { memory } from './memory';
 import { qoe } from './qoe';
@@ -21,6 +22,7 @@ export const FIGURES: ReadonlyArray<Figure<unknown>> = [
   coldStart,
   ...LADDER_FIGURES,
   memory,
+  longPlay,
   rebuffer,
   qoe,
   feed,

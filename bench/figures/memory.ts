@@ -1,197 +1,304 @@
-// 200 channel changes per screen: heap after forced garbage collection and the players' live
-// objects, before and after.
-import type { Browser, CDPSession, Page } from '@playwright/test';
-import { countObjects } from '../../e2e/support/heap';
-import type { Figure } from '../lib/figure';
-import { LOCALHOST } from '../lib/network';
-import { firstLine, kb, verdict, type Row } from '../lib/report';
-import { median } from '../lib/stats';
-import { BareVariant, PhoneVariant, TVVariant, type ZapVariant } from '../lib/variants';
+// Memory over many channel changes on the HD ladder: the app's TV and phone screens, each
+// beside the bare hls.js page zapped as that screen zaps, all in the same run, each page in
+// a Chromium of its own (a renderer process of its own) driven over the DevTools pipe. After
+// warm-up changes, a snapshot at the start, after 100, 400 and 1,000 changes, and once the
+// page has played on for a minute after the last; beside that last, a fresh page of the same
+// kind that has played one channel for the same minute: what one playing channel needs.
+import type { BenchContext, Figure } from '../lib/figure';
+import {
+  compiledCode,
+  jsHeap,
+  jsObjects,
+  MemoryWatch,
+  type MemorySnapshot,
+} from '../lib/memory_snapshot';
+import {
+  AppPhone,
+  AppTV,
+  BarePage,
+  type MemoryScreen,
+  type ScreenName,
+} from '../lib/memory_screens';
+import { PipeBrowser } from '../lib/pipe_chromium';
+import { firstLine, verdict, type Row } from '../lib/report';
+import { HD, withStreamSet } from '../lib/stream_sets';
 
-export interface Snapshot {
-  /** JS heap in use after garbage collection, bytes (median of three collections). */
-  heap: number;
-  videoElements: number;
-  /** From window.__playerStats when the player publishes it. */
-  playerStats: { hlsInstances: number; videoElements: number; mediaSources: number } | null;
-  /** HTML elements in the heap, in the document or not: detached trees kept alive show here. */
-  elementsInHeap: number;
-  /** Counted by the benchmark's own wrapper of window.MediaSource. */
-  mediaSources: { created: number; alive: number; open: number };
-}
+/** A TV's video buffer quota (desktop Chromium gives 150 MB). */
+export const TV_BUFFER_FLAGS = ['--mse-video-buffer-size-limit-mb=30'];
+
+/** Changes before the start snapshot: code compiled and caches filled on first use. */
+const WARM_UP_CHANGES = 20;
+const CHECKPOINTS = { full: [100, 400, 1000], quick: [20, 50] };
+const PLAY_ON_MS = { full: 60_000, quick: 30_000 };
+/** The growth the targets are read at. */
+const JUDGED_AT = { full: 400, quick: 50 };
+
+/** The renderer may grow this much more than the bare page's over the judged changes. */
+const RENDERER_SLACK = 30e6;
+/** The JS heap, page and workers together, may grow this much over the judged changes. */
+const HEAP_LIMIT = 2e6;
 
 export interface ScreenMemory {
-  changes: number;
+  /** Each snapshot by the changes made since the start (0: the start). */
+  checkpoints: Array<{ changes: number; snapshot: MemorySnapshot }>;
+  /** Once the page has played on for the minute after its last change. */
+  playedOn: MemorySnapshot;
+  /** A fresh page of the same kind after one channel played for the same minute. */
+  oneChannel: MemorySnapshot | { error: string };
+  /** Milliseconds per change, on average, over the measured changes. */
+  changeMs: number;
+}
+
+export interface MemoryFigures {
   warmUpChanges: number;
-  before: Snapshot;
-  after: Snapshot;
-  heapGrowth: number;
-  /** Heap after garbage collection every HEAP_STEP changes, bytes: a leak climbs steadily. */
-  heapAt: Array<{ changes: number; heap: number }>;
-  /** Console messages the page wrote meanwhile (DevTools keeps them, and their arguments). */
-  consoleMessages: number;
+  playOnMs: number;
+  judgedAt: number;
+  screens: Partial<Record<ScreenName, ScreenMemory | { error: string }>>;
 }
 
-export type MemoryFigures = Record<string, ScreenMemory | { error: string }>;
+type Make = (browser: PipeBrowser, origin: string) => MemoryScreen;
 
-const HEAP_STEP = 50;
+const SCREENS: Array<{ name: ScreenName; flags: string[]; make: Make }> = [
+  { name: 'app TV', flags: TV_BUFFER_FLAGS, make: (b, o) => new AppTV(b, o, HD) },
+  { name: 'bare TV', flags: TV_BUFFER_FLAGS, make: (b, o) => new BarePage(b, o, HD, 'tv') },
+  { name: 'app phone', flags: [], make: (b, o) => new AppPhone(b, o, HD) },
+  { name: 'bare phone', flags: [], make: (b, o) => new BarePage(b, o, HD, 'phone') },
+];
 
-async function heapAfterGC(page: Page, cdp: CDPSession): Promise<number> {
-  const heaps: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    await page.waitForTimeout(300);
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    heaps.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
-  }
-  return median(heaps);
-}
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
-  const heap = await heapAfterGC(page, cdp);
-  const elementsInHeap = await countObjects(cdp, 'HTMLElement.prototype');
-  const counts = await page.evaluate(() => {
-    const w = window as unknown as {
-      __playerStats?: Snapshot['playerStats'];
-      __bench: { mediaSources(): Snapshot['mediaSources'] };
-    };
-    return {
-      videoElements: document.querySelectorAll('video').length,
-      playerStats: w.__playerStats ? { ...w.__playerStats } : null,
-      mediaSources: w.__bench.mediaSources(),
-    };
-  });
-  return { heap, elementsInHeap, ...counts };
-}
-
-/**
- * Changes made before the first snapshot, so that code compiled and caches filled on first
- * use are not counted as growth.
- */
-const WARM_UP_CHANGES = 4;
-
-async function changeChannels(variant: ZapVariant, changes: number): Promise<ScreenMemory> {
-  await variant.setup();
-  for (let i = 0; i < WARM_UP_CHANGES; i++) await variant.zap(i);
-  const cdp = await variant.page.context().newCDPSession(variant.page);
-  let consoleMessages = 0;
-  variant.page.on('console', () => consoleMessages++);
-  const before = await snapshot(variant.page, cdp);
-  const heapAt = [{ changes: 0, heap: before.heap }];
-  for (let i = 0; i < changes; i++) {
-    await variant.zap(i);
-    if ((i + 1) % HEAP_STEP === 0 && i + 1 < changes) {
-      heapAt.push({ changes: i + 1, heap: await heapAfterGC(variant.page, cdp) });
-    }
-  }
-  const after = await snapshot(variant.page, cdp);
-  heapAt.push({ changes, heap: after.heap });
-  await cdp.detach();
-  return {
-    changes,
-    warmUpChanges: WARM_UP_CHANGES,
-    before,
-    after,
-    heapGrowth: after.heap - before.heap,
-    heapAt,
-    consoleMessages,
-  };
-}
-
-async function measureMemory(
-  browser: Browser,
+/** A page of its own, opened, watched and closed with its browser. */
+async function withScreen<R>(
+  screen: (typeof SCREENS)[number],
   origin: string,
-  changes: number,
-): Promise<MemoryFigures> {
-  const figures: MemoryFigures = {};
-  // The bare page is the control: what the harness and hls.js alone leave behind. Memory is
-  // no matter of the network: localhost, and Enter at once on the TV.
-  const variants = [
-    new PhoneVariant(browser, origin, LOCALHOST),
-    new TVVariant(browser, origin, LOCALHOST, 0),
-    new BareVariant(browser, origin, 'hls-tuned', 'phone'),
-  ];
-  for (const variant of variants) {
+  run: (page: MemoryScreen, watch: MemoryWatch) => Promise<R>,
+): Promise<R> {
+  const browser = await PipeBrowser.launch(screen.flags);
+  try {
+    const page = screen.make(browser, origin);
+    await page.open();
+    const watch = await MemoryWatch.of(page.page);
     try {
-      figures[variant.name] = await changeChannels(variant, changes);
-    } catch (error) {
-      figures[variant.name] = { error: firstLine(error) };
+      return await run(page, watch);
     } finally {
-      await variant.close();
+      watch.stop();
     }
+  } finally {
+    await browser.close();
   }
+}
+
+async function oneChannel(
+  screen: (typeof SCREENS)[number],
+  origin: string,
+  playOnMs: number,
+): Promise<MemorySnapshot> {
+  return withScreen(screen, origin, async (_, watch) => {
+    await sleep(playOnMs);
+    return watch.snapshot();
+  });
+}
+
+async function zapScreen(
+  screen: (typeof SCREENS)[number],
+  origin: string,
+  checkpoints: readonly number[],
+  playOnMs: number,
+  log: (text: string) => void,
+): Promise<ScreenMemory> {
+  return withScreen(screen, origin, async (page, watch) => {
+    let round = 0;
+    for (; round < WARM_UP_CHANGES; round++) await page.change(round);
+    const result: ScreenMemory['checkpoints'] = [{ changes: 0, snapshot: await watch.snapshot() }];
+    const last = checkpoints[checkpoints.length - 1]!;
+    let changing = 0;
+    for (let made = 1; made <= last; made++, round++) {
+      const started = Date.now();
+      await page.change(round);
+      changing += Date.now() - started;
+      if (checkpoints.includes(made)) {
+        result.push({ changes: made, snapshot: await watch.snapshot() });
+        log(`  ${screen.name}: ${made} changes`);
+      }
+    }
+    // The fresh page plays its minute at the same time as this one plays on.
+    const [playedOn, fresh] = await Promise.all([
+      sleep(playOnMs).then(() => watch.snapshot()),
+      oneChannel(screen, origin, playOnMs).catch((error: unknown) => ({
+        error: firstLine(error),
+      })),
+    ]);
+    return { checkpoints: result, playedOn, oneChannel: fresh, changeMs: changing / last };
+  });
+}
+
+async function measureMemory({ server, quick, log }: BenchContext): Promise<MemoryFigures> {
+  const checkpoints = quick ? CHECKPOINTS.quick : CHECKPOINTS.full;
+  const playOnMs = quick ? PLAY_ON_MS.quick : PLAY_ON_MS.full;
+  const figures: MemoryFigures = {
+    warmUpChanges: WARM_UP_CHANGES,
+    playOnMs,
+    judgedAt: quick ? JUDGED_AT.quick : JUDGED_AT.full,
+    screens: {},
+  };
+  await withStreamSet(server, HD, log, async () => {
+    log(`memory, HD, ${checkpoints.join(', ')} changes on four pages at once`);
+    await Promise.all(
+      SCREENS.map(async (screen) => {
+        try {
+          figures.screens[screen.name] = await zapScreen(
+            screen,
+            server.origin,
+            checkpoints,
+            playOnMs,
+            log,
+          );
+        } catch (error) {
+          figures.screens[screen.name] = { error: firstLine(error) };
+        }
+      }),
+    );
+  });
   return figures;
 }
 
-function memoryRows(memory: MemoryFigures): Row[] {
+// ---- rows ----------------------------------------------------------------------------------
+
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+const signed = (bytes: number) => `${bytes >= 0 ? '+' : ''}${(bytes / 1e6).toFixed(1)}`;
+
+function growthAt(run: ScreenMemory, changes: number, measure: (s: MemorySnapshot) => number) {
+  const start = run.checkpoints[0]!.snapshot;
+  const at = run.checkpoints.find((c) => c.changes === changes)?.snapshot;
+  return at ? measure(at) - measure(start) : Number.NaN;
+}
+
+/** "220.3 MB; +1.2 / +3.4 / +5.0 MB at 100 / 400 / 1000": the start and the growth at each. */
+function course(run: ScreenMemory, measure: (s: MemorySnapshot) => number): string {
+  const [start, ...rest] = run.checkpoints;
+  const growth = rest.map((c) => signed(measure(c.snapshot) - measure(start!.snapshot)));
+  return `${mb(measure(start!.snapshot))}; ${growth.join(' / ')} MB`;
+}
+
+const rss = (s: MemorySnapshot) => s.renderer.rss;
+
+function pairRows(
+  figures: MemoryFigures,
+  device: 'TV' | 'phone',
+  app: ScreenMemory,
+  bare: ScreenMemory | undefined,
+): Row[] {
+  const judged = figures.judgedAt;
+  const marks = app.checkpoints.slice(1).map((c) => c.changes);
+  const appGrowth = growthAt(app, judged, rss);
+  const bareGrowth = bare ? growthAt(bare, judged, rss) : Number.NaN;
+  const heapGrowth = growthAt(app, judged, jsHeap);
+  const last = app.checkpoints[app.checkpoints.length - 1]!.snapshot;
+  const start = app.checkpoints[0]!.snapshot;
+  const fresh = 'error' in app.oneChannel ? null : app.oneChannel;
+  const minute = `${figures.playOnMs / 1000} s`;
+  const rows: Row[] = [
+    {
+      figure: `memory, HD, ${device}: renderer resident, start; growth at ${marks.join(' / ')} changes`,
+      value: course(app, rss),
+      reference: bare ? `bare page ${course(bare, rss)}` : 'bare page n/a',
+      target: `at ${judged}: <= bare + ${RENDERER_SLACK / 1e6} MB`,
+      verdict: verdict({
+        value: (appGrowth - bareGrowth) / 1e6,
+        limit: RENDERER_SLACK / 1e6,
+        unit: 'MB',
+      }),
+    },
+    {
+      figure: `  JS heap after GC, page + transmuxer worker`,
+      value: course(app, jsHeap),
+      reference: bare ? `bare page ${course(bare, jsHeap)}` : '',
+      target: `at ${judged}: <= +${HEAP_LIMIT / 1e6} MB`,
+      verdict: verdict({ value: heapGrowth / 1e6, limit: HEAP_LIMIT / 1e6, unit: 'MB' }),
+    },
+    {
+      figure: `  of it, compiled code (V8's, for functions that got hot)`,
+      value: course(app, compiledCode),
+      reference: bare ? `bare page ${course(bare, compiledCode)}` : '',
+    },
+    {
+      figure: `  ${minute} after the last change: renderer / JS heap / without compiled code`,
+      value: `${mb(rss(app.playedOn))} / ${mb(jsHeap(app.playedOn))} / ${mb(jsObjects(app.playedOn))}`,
+      reference: fresh
+        ? `one channel ${minute} in a fresh page: ${mb(rss(fresh))} / ${mb(jsHeap(fresh))} / ${mb(jsObjects(fresh))}`
+        : `one channel: n/a (${(app.oneChannel as { error: string }).error.slice(0, 40)})`,
+      target: `<= one channel + ${RENDERER_SLACK / 1e6} MB / - / + ${HEAP_LIMIT / 1e6} MB`,
+      verdict: fresh
+        ? verdict({
+            value: Math.max(
+              (rss(app.playedOn) - rss(fresh)) / RENDERER_SLACK,
+              (jsObjects(app.playedOn) - jsObjects(fresh)) / HEAP_LIMIT,
+            ),
+            limit: 1,
+            unit: 'x the allowance',
+          })
+        : 'not measured',
+    },
+    {
+      figure: `  of the renderer then: media, malloc (in use), V8, Blink's buffers, images`,
+      value: allocators(app.playedOn),
+      reference: bare ? `bare page: ${allocators(bare.playedOn)}` : '',
+    },
+  ];
+  const counts: Array<[string, (s: MemorySnapshot) => number]> = [
+    ['video elements', (s) => s.objects.videos],
+    ['MediaSource objects', (s) => s.objects.mediaSources],
+    ['SourceBuffer objects', (s) => s.objects.sourceBuffers],
+    ['transmuxer workers', (s) => s.workers.alive],
+    ['DOM nodes', (s) => s.dom.nodes],
+  ];
+  for (const [what, count] of counts) {
+    rows.push({
+      figure: `  ${what} alive after ${marks[marks.length - 1]} changes`,
+      value: `${count(last)}`,
+      reference: `start ${count(start)}`,
+      target: '<= start',
+      verdict: verdict({ value: count(last) - count(start), limit: 0, unit: '' }),
+    });
+  }
+  rows.push({
+    figure: '  one change, on average',
+    value: `${Math.round(app.changeMs)} ms`,
+    reference: bare ? `bare page ${Math.round(bare.changeMs)} ms` : '',
+  });
+  return rows;
+}
+
+function allocators(s: MemorySnapshot): string {
+  const a = s.allocators;
+  return [
+    `media ${mb(a.media)}`,
+    `malloc ${mb(a.malloc)} (${mb(a.mallocInUse)})`,
+    `V8 ${mb(a.v8Main + a.v8Workers)}`,
+    `buffers ${mb(a.blinkBuffers + a.arrayBuffers)}`,
+    `images ${mb(a.cc + a.discardable)}`,
+  ].join(', ');
+}
+
+function memoryRows(figures: MemoryFigures): Row[] {
   const rows: Row[] = [];
-  const control = memory['bare hls-tuned (phone)'];
-  const controlGrowth = control && !('error' in control) ? control.heapGrowth : Number.NaN;
-  for (const [name, result] of Object.entries(memory)) {
-    const screen = name.startsWith('app ') ? name.slice(4) : `${name} page (control)`;
-    if ('error' in result) {
-      rows.push({ figure: `leaks ${screen}`, value: `n/a (${result.error.slice(0, 60)})` });
+  for (const device of ['TV', 'phone'] as const) {
+    const app = figures.screens[`app ${device}`];
+    const bare = figures.screens[`bare ${device}`];
+    if (!app || 'error' in app) {
+      rows.push({
+        figure: `memory, HD, ${device}`,
+        value: `n/a (${app ? app.error.slice(0, 60) : 'not run'})`,
+      });
       continue;
     }
-    const r = result;
-    rows.push({
-      figure: `heap growth ${screen}, ${r.changes} changes`,
-      value: kb(r.heapGrowth),
-      reference: r.heapAt.map((h) => kb(h.heap).replace(' KB', '')).join(' > ') + ' KB',
-      ...(name.startsWith('app ')
-        ? {
-            target: '< 1000 KB',
-            verdict: verdict({ value: r.heapGrowth / 1000, limit: 1000, unit: 'KB', strict: true }),
-          }
-        : {}),
-    });
-    if (name.startsWith('app ') && Number.isFinite(controlGrowth)) {
-      rows.push({
-        figure: '  growth beyond the bare page (control)',
-        value: kb(r.heapGrowth - controlGrowth),
-      });
-    }
-    rows.push({
-      figure: '  HTML elements in the heap',
-      value: `${r.after.elementsInHeap}`,
-      reference: `start ${r.before.elementsInHeap}`,
-    });
-    const counts: Array<[string, number, number]> = [
-      ['video elements', r.before.videoElements, r.after.videoElements],
-      ['MediaSource alive', r.before.mediaSources.alive, r.after.mediaSources.alive],
-      ['MediaSource open', r.before.mediaSources.open, r.after.mediaSources.open],
-    ];
-    if (r.before.playerStats && r.after.playerStats) {
-      counts.push(
-        ['hls.js instances', r.before.playerStats.hlsInstances, r.after.playerStats.hlsInstances],
-        [
-          'player MediaSources',
-          r.before.playerStats.mediaSources,
-          r.after.playerStats.mediaSources,
-        ],
-      );
-    } else {
-      counts.push(['hls.js instances', Number.NaN, Number.NaN]);
-    }
-    for (const [what, before, after] of counts) {
-      rows.push({
-        figure: `  ${what}`,
-        value: `${after}`,
-        reference: `start ${before}`,
-        target: '<= start',
-        verdict: verdict({ value: after - before, limit: 0, unit: '' }),
-      });
-    }
+    rows.push(...pairRows(figures, device, app, bare && !('error' in bare) ? bare : undefined));
   }
   return rows;
 }
 
 export const memory: Figure<MemoryFigures> = {
   name: 'memory',
-  measure: ({ browser, server, quick, log }) => {
-    const changes = quick ? 20 : 200;
-    log(`memory, ${changes} changes per screen`);
-    return measureMemory(browser, server.origin, changes);
-  },
+  measure: measureMemory,
   rows: memoryRows,
 };

@@ -9,6 +9,8 @@ export interface BenchContext {
   readonly server: BenchServer;
   /** --quick: fewer rounds, for a look in about a minute or two. */
   readonly quick: boolean;
+  /** The other --name=value options of the command line, by name. */
+  readonly options: Readonly<Record<string, string>>;
   /** The built app on disk; source maps are read from here, never over HTTP. */
   readonly distDir: string;
   log(text: string): void;
@@ -17,6 +19,8 @@ export interface BenchContext {
 export interface Figure<R> {
   /** Its name for --only and in bench/results/latest.json. */
   readonly name: string;
+  /** Measured only when --only names it: it runs for hours. */
+  readonly onlyWhenAsked?: boolean;
   measure(bench: BenchContext): Promise<R>;
   rows(result: R): Row[];
 }

@@ -5,6 +5,7 @@ import {
   PrefetchStore,
   SEGMENT_BUDGET_BYTES,
 } from './prefetch_store';
+import { prefetchStats } from '../player_stats';
 import {
   FakeNetwork,
   MASTER,
@@ -398,5 +399,71 @@ describe('PrefetchStore: a live prefetch kept fresh', () => {
     const asked = network.calls.length;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(network.calls.length).toBe(asked);
+  });
+});
+
+describe('PrefetchStore: what it holds is counted, and every way a prefetch ends gives it up', () => {
+  const counts = () => ({
+    prefetches: prefetchStats().prefetches,
+    heldResponses: prefetchStats().heldResponses,
+  });
+  type Counts = ReturnType<typeof counts>;
+  const OTHER = 'https://cdn.test/ch2/master.m3u8';
+  const CHAIN = ['master.m3u8', 'v0.m3u8', 'a0.m3u8', 'v0/102.ts', 'a0/102.ts'];
+
+  it.each<[string, (store: PrefetchStore, before: Counts) => unknown]>([
+    ['cancelled', (store) => store.cancel()],
+    [
+      'replaced by the next prefetch, which is then cancelled',
+      (store) => {
+        store.prefetch(OTHER);
+        store.cancel();
+      },
+    ],
+    ['left unclaimed for its limit', () => vi.advanceTimersByTimeAsync(HOLD_LIMIT_MS)],
+    ['claimed and released by its player', (store) => store.claim(MASTER)!.release()],
+    [
+      'claimed and never asked for',
+      (store) => {
+        store.claim(MASTER);
+        return vi.advanceTimersByTimeAsync(CLAIM_LIMIT_MS);
+      },
+    ],
+    [
+      'claimed and taken whole',
+      (store, before) => {
+        const held = store.claim(MASTER)!;
+        for (const name of CHAIN) expect(held.take(`${ORIGIN}/${name}`)).not.toBeNull();
+        // Nothing is left to hold, though the player has not let go yet.
+        expect(counts()).toEqual({ ...before, prefetches: before.prefetches + 1 });
+        held.release();
+      },
+    ],
+  ])('%s', async (_name, end) => {
+    const { network, store } = setup();
+    serveChannel(network);
+    const before = counts();
+    store.prefetch(MASTER);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(counts()).toEqual({
+      prefetches: before.prefetches + 1,
+      heldResponses: before.heldResponses + CHAIN.length,
+    });
+    await end(store, before);
+    expect(counts()).toEqual(before);
+  });
+
+  it('a refreshed playlist takes the place of the one held, and moved segments theirs', async () => {
+    const { network, store } = setup();
+    serveChannel(network, 100);
+    const before = counts();
+    store.prefetch(MASTER);
+    await vi.advanceTimersByTimeAsync(0);
+    serveChannel(network, 101);
+    network.now = 2000;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(counts().heldResponses).toBe(before.heldResponses + CHAIN.length);
+    store.cancel();
+    expect(counts()).toEqual(before);
   });
 });

@@ -23,6 +23,7 @@ import type { TypeSupport } from '../loading/playable_variants';
 import { DEFAULT_SEGMENT_SECONDS, segmentBytes } from '../loading/start_choice';
 import { NotAPlaylist, OverLimit, type LookAheadKind } from './bounded_fetch';
 import { MultivariantShelf, type ShelvedRequest, type WhenIdle } from './multivariant_shelf';
+import { prefetchStats } from '../player_stats';
 
 /**
  * Calls `onFirstByte`, when given, once the answer's head is in, before its body is. `kind`
@@ -79,9 +80,40 @@ interface Entry {
 
 const decoder = new TextDecoder();
 
+/** A prefetch's held answers by request key, counted on the page's player stats as they come and go. */
+class HeldEntries {
+  private readonly byKey = new Map<string, Entry>();
+
+  get(url: string): Entry | undefined {
+    return this.byKey.get(url);
+  }
+
+  has(url: string): boolean {
+    return this.byKey.has(url);
+  }
+
+  set(url: string, entry: Entry): void {
+    if (!this.byKey.has(url)) prefetchStats().heldResponses += 1;
+    this.byKey.set(url, entry);
+  }
+
+  delete(url: string): void {
+    if (this.byKey.delete(url)) prefetchStats().heldResponses -= 1;
+  }
+
+  clear(): void {
+    prefetchStats().heldResponses -= this.byKey.size;
+    this.byKey.clear();
+  }
+
+  values(): IterableIterator<Entry> {
+    return this.byKey.values();
+  }
+}
+
 class Prefetch implements HeldStream {
   /** By requestKey: hls.js asks for each with a CMCD argument of its own. */
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries = new HeldEntries();
   /** Per media playlist, the segments held for it. */
   private readonly segmentsOf = new Map<string, readonly string[]>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -116,6 +148,7 @@ class Prefetch implements HeldStream {
     /** Called once when the chain has nothing in flight any more. */
     private onChainDone: (() => void) | null = null,
   ) {
+    prefetchStats().prefetches += 1;
     // A multivariant playlist fetched ahead was asked for in a session that this one goes on.
     this.session = cmcdSession(url, heldMaster?.sessionId);
     this.sessionId = this.session.sid;
@@ -151,6 +184,7 @@ class Prefetch implements HeldStream {
   release(): void {
     if (this.closed) return;
     this.closed = true;
+    prefetchStats().prefetches -= 1;
     this.clearTimers();
     for (const entry of this.entries.values()) entry.request.abort();
     this.entries.clear();
