@@ -27,10 +27,10 @@ import {
   measuredStart,
   PART_KEYS,
   readReports,
-  touch,
   type Metrics,
   type Reports,
 } from './support';
+import { touch } from '../../bench/lib/browser';
 
 const nameOf = (id: number) => DEMO_CHANNELS.find((c) => c.id === id)!.name;
 

@@ -183,21 +183,6 @@ export function agreesInAll(reported: number, measured: readonly number[]): bool
   return Math.abs(reported - sum) <= allowed;
 }
 
-/** A finger on the element's centre for `holdMs`, then lifted: a tap as a person makes it. */
-export async function touch(page: Page, selector: string, holdMs: number): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not on screen`);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await new Promise((resolve) => setTimeout(resolve, holdMs));
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
-}
-
 /** What every batch must be: the contract's shape, small, and nothing that names a viewer. */
 export const PART_KEYS = [
   'sid',
