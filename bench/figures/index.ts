@@ -11,6 +11,7 @@ import { load } from './load';
 import { longPlaylist } from './long_playlist';
 import { memory } from './memory';
 import { qoe } from './qoe';
+import { qoeOutage } from './qoe_outage';
 import { rebuffer } from './rebuffer';
 import { scale } from './scale';
 import { slowDevice } from './slow_device';
@@ -23,6 +24,7 @@ export const FIGURES: ReadonlyArray<Figure<unknown>> = [
   memory,
   rebuffer,
   qoe,
+  qoeOutage,
   feed,
   bigFeedFigure,
   scale,
