@@ -12,6 +12,7 @@ import { longPlay } from './long_play';
 import { longPlaylist } from './long_playlist';
 import { memory } from './memory';
 import { qoe } from './qoe';
+import { qoeOutage } from './qoe_outage';
 import { rebuffer } from './rebuffer';
 import { scale } from './scale';
 import { slowDevice } from './slow_device';
@@ -25,6 +26,7 @@ export const FIGURES: ReadonlyArray<Figure<unknown>> = [
   longPlay,
   rebuffer,
   qoe,
+  qoeOutage,
   feed,
   bigFeedFigure,
   scale,

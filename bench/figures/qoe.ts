@@ -42,7 +42,7 @@ const agrees = ([reported, measured]: [number, number]) =>
  * The page as the app sees it when the viewer switches away (headless Chromium keeps every
  * page visible). A text, so that no helper of this process's compiler goes with it.
  */
-const HIDE_PAGE = `(() => {
+export const HIDE_PAGE = `(() => {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
   Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
   document.dispatchEvent(new Event('visibilitychange'));

@@ -1,7 +1,8 @@
 // Bounds every wait on the stream: while armed, it expects the media to make progress and
 // reports once there has been none for the whole bound. Progress is read, not announced:
 // playlist refreshes and retries keep arriving while nothing plays, so only media played
-// or media added to the buffer count; a seek moves the playhead but plays nothing.
+// or media added where playback reaches it count (segments piling up beyond a hole in the
+// buffer do not); a seek moves the playhead but plays nothing.
 
 import type { ProgressSample } from '../engine/native_player';
 

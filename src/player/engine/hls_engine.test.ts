@@ -1,5 +1,6 @@
 // The engine over a stand-in for hls.js and the video element: what it asks hls.js to load.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Watchdog } from '../control/watchdog';
 import { HlsEngine } from './hls_engine';
 
 const fakes = vi.hoisted(() => {
@@ -108,4 +109,58 @@ describe('HlsEngine while loading is suspended', () => {
       expect(hls.loads).toEqual(['stop', 'start -1']);
     },
   );
+});
+
+/** Sets the fake element's position and buffered ranges, as the browser would. */
+function place(engine: HlsEngine, currentTime: number, ranges: [number, number][]): void {
+  Object.assign(engine.element, {
+    currentTime,
+    buffered: {
+      length: ranges.length,
+      start: (i: number) => ranges[i]![0],
+      end: (i: number) => ranges[i]![1],
+    },
+  });
+}
+
+describe('HlsEngine with a hole in the buffer', () => {
+  beforeEach(() => {
+    fakes.FakeHls.last = null;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('moves a video held at a stall at the end of a range over a small hole', () => {
+    const { engine } = loaded();
+    place(engine, 7.95, [
+      [4, 8.02],
+      [10, 12],
+    ]);
+    engine.pause();
+    expect(engine.element.currentTime).toBe(10);
+  });
+
+  it('counts media piling up beyond a hole it does not step over as no progress', () => {
+    vi.useFakeTimers();
+    const { engine } = loaded();
+    const expired = vi.fn();
+    const watchdog = new Watchdog(() => engine.progressSample(), expired, 15_000);
+    place(engine, 7.95, [
+      [4, 8.02],
+      [20, 22],
+    ]);
+    watchdog.arm();
+    // A segment every 2 s, all of it out of reach.
+    for (let end = 24; end <= 40; end += 2) {
+      vi.advanceTimersByTime(2000);
+      place(engine, 7.95, [
+        [4, 8.02],
+        [20, end],
+      ]);
+      watchdog.check();
+    }
+    expect(expired).toHaveBeenCalledOnce();
+    expect(engine.canLoadMore()).toBe(true);
+  });
 });

@@ -9,7 +9,7 @@ import {
   bufferedEnd,
   earliestPosition,
   leaveGap,
-  rangeAtPosition,
+  reachableEnd,
 } from './buffered_ranges';
 import { ElementPlayback } from './element_playback';
 import type { RetryRegime } from './hls_config';
@@ -51,6 +51,12 @@ import { playerStats } from '../player_stats';
 
 /** A buffer ending this close to the playlist's last fragment has all there is. */
 const EDGE_TOLERANCE_SECONDS = 0.5;
+/**
+ * The widest hole in the buffer that playback steps over, in target durations (as hls.js
+ * jumps a live stream's start gap), and at least its own bound for a stream without one.
+ */
+const HOLE_TARGET_DURATIONS = 2;
+const MIN_HOLE_SECONDS = 2;
 
 /** What attaches to an hls.js instance while it lives. */
 interface HlsUnit {
@@ -181,9 +187,17 @@ export class HlsEngine implements NativePlayer {
   };
 
   private readonly onProgress = (): void => {
-    if (!this.livePosition.catchingUp) leaveGap(this.element);
+    this.leaveGap();
     this.emit({ type: 'progress' });
   };
+
+  private leaveGap(): void {
+    if (!this.livePosition.catchingUp) leaveGap(this.element, this.maxHole());
+  }
+
+  private maxHole(): number {
+    return Math.max(MIN_HOLE_SECONDS, HOLE_TARGET_DURATIONS * this.livePosition.targetDuration);
+  }
 
   private readonly onError = (_event: string, data: ErrorData): void => {
     if (!data.fatal) return;
@@ -298,7 +312,10 @@ export class HlsEngine implements NativePlayer {
 
   pause(): void {
     this.playback.want(false);
-    if (!this.destroyed) this.element.pause();
+    if (this.destroyed) return;
+    this.element.pause();
+    // Held at a stall, with the buffer full past a hole, no progress would come to move it.
+    this.leaveGap();
   }
 
   position(): number {
@@ -321,23 +338,24 @@ export class HlsEngine implements NativePlayer {
   }
 
   bufferedAhead(): number {
-    return this.livePosition.catchingUp ? 0 : aheadOfPosition(this.element);
+    return this.livePosition.catchingUp ? 0 : aheadOfPosition(this.element, this.maxHole());
   }
 
   progressSample(): ProgressSample {
     return {
       played: this.playback.played,
-      bufferedEnd: bufferedEnd(this.element),
+      // Media piling up beyond a hole playback does not step over is no progress.
+      bufferedEnd: reachableEnd(this.element, this.maxHole()) ?? bufferedEnd(this.element),
       timeline: this.timeline,
     };
   }
 
   canLoadMore(): boolean {
     if (this.livePosition.catchingUp) return true;
-    const range = rangeAtPosition(this.element);
     const edge = this.livePosition.edge;
-    if (edge === null || !range) return true;
-    return range.end < edge - EDGE_TOLERANCE_SECONDS;
+    const end = reachableEnd(this.element, this.maxHole());
+    if (edge === null || end === null) return true;
+    return end < edge - EDGE_TOLERANCE_SECONDS;
   }
 
   droppedFrames(): number {

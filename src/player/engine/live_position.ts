@@ -22,7 +22,7 @@ export class LivePosition {
   private api: HlsApi | null = null;
   private edgeSeconds: number | null = null;
   private live = false;
-  private targetDuration = 0;
+  private targetSeconds = 0;
   /** A resume point still to be placed once the first playlist of a load is known. */
   private pendingStart: PlaybackPoint | null = null;
   private suspension: Suspension | null = null;
@@ -38,6 +38,11 @@ export class LivePosition {
   /** The end of the last fragment of the playlist loaded last; null before one is. */
   get edge(): number | null {
     return this.edgeSeconds;
+  }
+
+  /** The target duration of the playlist loaded last; 0 before one is. */
+  get targetDuration(): number {
+    return this.targetSeconds;
   }
 
   get suspended(): boolean {
@@ -82,7 +87,7 @@ export class LivePosition {
     this.suspension = {
       at: performance.now(),
       behind: this.live && live !== null ? live - this.video.currentTime : null,
-      targetDuration: this.targetDuration,
+      targetDuration: this.targetSeconds,
     };
     this.catchingUpNow = false;
     hls.stopLoad();
@@ -109,7 +114,7 @@ export class LivePosition {
     const { details } = data;
     this.edgeSeconds = details.edge;
     this.live = details.live;
-    this.targetDuration = details.targetduration;
+    this.targetSeconds = details.targetduration;
     const hls = this.hls;
     const start = this.pendingStart;
     if (start && hls) {

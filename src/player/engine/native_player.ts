@@ -11,7 +11,10 @@ export type { MediaTrack, Quality };
 export interface ProgressSample {
   /** Seconds of media played so far in this load (seeks and jumps not counted). */
   readonly played: number;
-  /** The end of the media buffered so far, in seconds. */
+  /**
+   * The end of the media buffered so far that playback reaches from the position, in
+   * seconds: media beyond a hole it does not step over is left out.
+   */
   readonly bufferedEnd: number;
   /** Changes when the stream is loaded afresh and its times start over. */
   readonly timeline: number;
