@@ -99,6 +99,22 @@ async function highlight(page: Page, from: number, to: number): Promise<void> {
   }
 }
 
+/**
+ * The viewer switches away after the first channel and four zaps: what is new goes in a
+ * beacon, the last zap's start among it, and every session but the playing one has ended.
+ * (Leaving the page sends one too, but headless Chromium drops some of those under load.)
+ */
+async function leaveAfterFourZaps(
+  page: Page,
+  reports: Reports,
+  device: 'tv' | 'phone',
+): Promise<void> {
+  await setPageHidden(page, true);
+  await expect.poll(() => reports.sessions().filter((s) => s.outcome === 'played').length).toBe(5);
+  await expect.poll(() => reports.sessions().filter((s) => s.ended).length).toBe(4);
+  expectWellFormed(reports, device);
+}
+
 test.describe('playback reports', () => {
   test('TV: every zap reported once, its startup as the page’s own probe measured it', async ({
     page,
@@ -127,14 +143,7 @@ test.describe('playback reports', () => {
       measured.push(await measuredStart(page));
       await expectVideoAdvancing(page, { by: 0.3 });
     }
-    // The viewer switches away: what is new goes in a beacon, the last zap's start among it.
-    // (Leaving the page sends one too, but headless Chromium drops some of those under load.)
-    await setPageHidden(page, true);
-    await expect
-      .poll(() => reports.sessions().filter((s) => s.outcome === 'played').length)
-      .toBe(5);
-    await expect.poll(() => reports.sessions().filter((s) => s.ended).length).toBe(4);
-    expectWellFormed(reports, 'tv');
+    await leaveAfterFourZaps(page, reports, 'tv');
     // The app keeps no cookie to send.
     expect(reports.cookies.every((cookie) => cookie === undefined)).toBe(true);
     const [first, ...zapped] = reports.sessions();
@@ -186,12 +195,7 @@ test.describe('playback reports', () => {
       measured.push(await measuredStart(page));
       await expectVideoAdvancing(page, { by: 0.3 });
     }
-    await setPageHidden(page, true);
-    await expect
-      .poll(() => reports.sessions().filter((s) => s.outcome === 'played').length)
-      .toBe(5);
-    await expect.poll(() => reports.sessions().filter((s) => s.ended).length).toBe(4);
-    expectWellFormed(reports, 'phone');
+    await leaveAfterFourZaps(page, reports, 'phone');
     const zapped = reports.sessions().slice(1);
     zapped.forEach((session, i) => {
       const reported = session.startup! * 1000;
