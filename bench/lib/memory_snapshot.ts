@@ -57,10 +57,6 @@ export class MemoryWatch {
     return new MemoryWatch(page, pid, await WorkerHeaps.watch(page));
   }
 
-  get rendererPid(): number {
-    return this.pid;
-  }
-
   async snapshot(): Promise<MemorySnapshot> {
     const { page } = this;
     const heap = await heapAfterGC((method) => page.send(method));

@@ -120,7 +120,12 @@ export async function until(page: Page, expression: string, timeoutMs: number): 
   return false;
 }
 
+/** The app's error view, named for assistive technology after the channel it failed on. */
+export function errorView(page: Page) {
+  return page.getByRole('group', { name: / can't be played$/ });
+}
+
 /** Whether the app's error view is up. */
 export async function errorViewShown(page: Page): Promise<boolean> {
-  return (await page.getByRole('alert').filter({ hasText: "Video can't be played" }).count()) > 0;
+  return (await errorView(page).count()) > 0;
 }

@@ -71,11 +71,6 @@ export class PipeBrowser {
     });
   }
 
-  /** The browser process's pid. */
-  get pid(): number {
-    return this.child.pid ?? -1;
-  }
-
   static async launch(extraArgs: readonly string[] = []): Promise<PipeBrowser> {
     const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-chromium-'));
     const child = spawn(

@@ -11,9 +11,6 @@ export interface WorkerHeap extends HeapUsage {
 
 export class WorkerHeaps {
   private readonly attached = new Map<string, { type: string; url: string }>();
-  /** Workers that have started since the watch began, and how many of them have ended. */
-  started = 0;
-  ended = 0;
   private readonly stops: Array<() => void> = [];
 
   private constructor(private readonly page: PipePage) {}
@@ -25,12 +22,11 @@ export class WorkerHeaps {
       browser.on('Target.attachedToTarget', (params, sessionId) => {
         if (sessionId !== page.sessionId) return;
         const info = params.targetInfo as { type: string; url: string };
-        heaps.started += 1;
         heaps.attached.set(params.sessionId as string, { type: info.type, url: info.url });
       }),
       browser.on('Target.detachedFromTarget', (params, sessionId) => {
         if (sessionId !== page.sessionId) return;
-        if (heaps.attached.delete(params.sessionId as string)) heaps.ended += 1;
+        heaps.attached.delete(params.sessionId as string);
       }),
     );
     await page.send('Target.setAutoAttach', {

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expectVideoAdvancing } from '../support/video';
 
+export { errorView } from '../../bench/lib/picture';
+
 export type Screen = 'phone' | 'tv';
 
 export const SCREENS: readonly Screen[] = ['phone', 'tv'];
@@ -46,11 +48,6 @@ export const channelOf = (path: string) => Number(/^\/demo\/live\/(\d+)\//.exec(
 /** The channel whose media the page asked for last. */
 export const lastChannel = (paths: readonly string[]) =>
   channelOf([...paths].reverse().find((p) => /\.ts$/.test(p)) ?? '');
-
-/** The error view, named for the channel that cannot be played. */
-export function errorView(page: Page) {
-  return page.getByRole('group', { name: / can't be played$/ });
-}
 
 export function playerSpinner(page: Page) {
   return page.getByRole('progressbar', { name: 'Loading' });

@@ -3,13 +3,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../../server/app';
 import { listenOnLoopback } from '../../server/test_support/http';
+import { PHONE_DEVICE } from '../faults/support';
 import { test, expect } from '../support/fixtures';
 
 // What the phone fetches ahead for the tiles on screen, while nobody taps, when a feed names
 // an address that is no playlist: a raw MPEG-TS stream that never ends, as radio and TV
 // addresses in real feeds often are.
 
-test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+test.use(PHONE_DEVICE);
 
 /**
  * A stream host of the test's own that sends MPEG-TS for as long as anyone reads, at a live

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { PHONE_DEVICE } from '../faults/support';
 import { test, expect } from '../support/fixtures';
 import { channelOnPicture } from '../support/picture';
 import { heldCounts, liveObjectUrls, recordObjectUrls } from '../support/released';
@@ -10,7 +11,7 @@ import { expectVideoAdvancing } from '../support/video';
 
 const TAPS = 30;
 
-test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+test.use(PHONE_DEVICE);
 
 /** A tap on tile i, which plays demo channel i + 1, and its picture on the player. */
 async function tapTile(page: Page, tile: number): Promise<void> {

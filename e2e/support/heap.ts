@@ -15,3 +15,10 @@ export async function countObjects(cdp: CDPSession, prototype: string): Promise<
   await cdp.send('Runtime.releaseObject', { objectId: proto.objectId! });
   return result.value as number;
 }
+
+/** Like countObjects, after two forced garbage collections: what is still reachable. */
+export async function countLiveObjects(cdp: CDPSession, prototype: string): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return countObjects(cdp, prototype);
+}

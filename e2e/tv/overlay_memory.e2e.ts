@@ -1,13 +1,6 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-import { countObjects } from '../support/heap';
-
-/** HTML elements anywhere in the page's heap, in the document or detached, after forced GC. */
-async function elementsInHeap(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  return countObjects(cdp, 'HTMLElement.prototype');
-}
+import { countLiveObjects } from '../support/heap';
 
 /**
  * Opens the overlay, moves the highlight and closes it while the list still scrolls. Waits
@@ -31,9 +24,9 @@ test('closed channel overlays leave no elements behind in the heap', async ({ pa
   const cdp = await page.context().newCDPSession(page);
   // The first openings compile code and fill caches; only what follows must stay flat.
   for (let round = 0; round < 2; round++) await openAndCloseOverlay(page, round);
-  const before = await elementsInHeap(cdp);
+  const before = await countLiveObjects(cdp, 'HTMLElement.prototype');
   for (let round = 0; round < 30; round++) await openAndCloseOverlay(page, round);
-  const after = await elementsInHeap(cdp);
+  const after = await countLiveObjects(cdp, 'HTMLElement.prototype');
   await cdp.detach();
   // One overlay kept is some 50 elements; thirty of them would be about 1,500.
   expect(after - before).toBeLessThan(25);

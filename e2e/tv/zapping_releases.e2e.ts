@@ -1,6 +1,6 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-import { countObjects } from '../support/heap';
+import { countLiveObjects } from '../support/heap';
 import { channelOnPicture } from '../support/picture';
 import { heldCounts, liveObjectUrls, recordObjectUrls } from '../support/released';
 import { expectVideoAdvancing } from '../support/video';
@@ -13,12 +13,6 @@ import { WorkerHeaps } from '../support/worker_heap';
 
 const CHANGES = 30;
 const HLS_WORKER = /\/assets\/hls\.worker-[^/]+\.js$/;
-
-async function imagesInHeap(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  return countObjects(cdp, 'HTMLImageElement.prototype');
-}
 
 /**
  * Opens the overlay, moves the highlight one row, waits until the row it rests on is being
@@ -88,10 +82,10 @@ test('a few dozen channel changes leave behind no segment, object URL, image or 
   // The rows' thumbnails are in the heap while the overlay shows them, and gone once it closed.
   await page.keyboard.press('ArrowRight');
   await expect(page.getByTestId('tv-channel-overlay').locator('img').first()).toBeVisible();
-  expect(await imagesInHeap(cdp)).toBeGreaterThan(0);
+  expect(await countLiveObjects(cdp, 'HTMLImageElement.prototype')).toBeGreaterThan(0);
   await page.keyboard.press('ArrowLeft');
   await expect(page.getByTestId('tv-channel-overlay')).toHaveCount(0);
-  await expect.poll(() => imagesInHeap(cdp)).toBe(0);
+  await expect.poll(() => countLiveObjects(cdp, 'HTMLImageElement.prototype')).toBe(0);
 
   // What the last prefetch held and its player never asked for is given up in time.
   await expect

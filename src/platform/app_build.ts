@@ -14,7 +14,11 @@ export interface AppBuild {
    * its files are, and what is not dropped, so that the next try fetches it afresh.
    */
   checkStored(): Promise<void>;
-  /** Loads the page afresh, into the server's build, unless the reload guard says no (false). */
+  /**
+   * Loads the page afresh, into the server's build, unless the reload guard says no (false).
+   * Asked for once checkStored has settled, so that the reload does not start from what just
+   * failed.
+   */
   reload(): boolean;
   /**
    * Loads the page afresh on the same build, for an engine that keeps a failed module fetch
@@ -148,8 +152,7 @@ export function browserBuild(): AppBuild {
   const container = () => ('serviceWorker' in navigator ? navigator.serviceWorker : undefined);
   const reloadAs = (kind: ReloadKind) => {
     if (!mayReload(kind, entryScript(), Date.now(), () => sessionStorage)) return false;
-    // The stored copy checked first, so that the reload does not start from what just failed.
-    void checkStoredShell(container(), STORED_CHECK_LIMIT_MS).then(() => location.reload());
+    location.reload();
     return true;
   };
   return {

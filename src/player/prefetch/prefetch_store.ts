@@ -80,7 +80,7 @@ interface Entry {
 
 const decoder = new TextDecoder();
 
-/** A prefetch's held answers by request key, counted on the page's player stats as they come and go. */
+/** A prefetch's held answers by request key, counted on the page's prefetch stats as they come and go. */
 class HeldEntries {
   private readonly byKey = new Map<string, Entry>();
 
@@ -430,7 +430,7 @@ export class PrefetchStore {
     const fetch: HeldFetch = (url, signal, onFirstByte, kind = 'playlist', limitBytes) => {
       // Remembered by the address alone: each ask carries a CMCD argument of its own.
       const key = requestKey(url);
-      if (kind === 'playlist' && this.notPlaylists.has(key)) {
+      if (kind === 'playlist' && this.refuses(url)) {
         return Promise.reject(new NotAPlaylist(url, 'answered with something else before'));
       }
       const response = deps.fetch(url, signal, onFirstByte, kind, limitBytes);
@@ -445,8 +445,13 @@ export class PrefetchStore {
       now: deps.now,
       saveData: deps.saveData,
       whenIdle: deps.whenIdle ?? NEVER,
-      refused: (url) => this.notPlaylists.has(url),
+      refused: (url) => this.refuses(url),
     });
+  }
+
+  /** Whether `url` answered with something other than a playlist before, whatever its CMCD. */
+  private refuses(url: string): boolean {
+    return this.notPlaylists.has(requestKey(url));
   }
 
   /** The address being prefetched now, unclaimed; null when none is. */
@@ -464,7 +469,7 @@ export class PrefetchStore {
     const current = this.current;
     if (current?.url === url && (current.withSegments || !withSegments)) return;
     this.cancel();
-    if (this.notPlaylists.has(url)) return;
+    if (this.refuses(url)) return;
     this.shelf.quiet();
     const prefetch: Prefetch = new Prefetch(
       url,
